@@ -1,0 +1,5 @@
+export * from './api'
+export * from './codes'
+export * from './games'
+export * from './order'
+export * from './records'
