@@ -1,0 +1,97 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { apiRoutes } from './cloud/routes'
+import type { Config } from './config'
+import type { Db } from './db/connect'
+import type { Deps } from './deps'
+import { LongPolls } from './domain/longPoll'
+import { type ChangeBus, memoryBus } from './events/bus'
+import { postgresBus } from './events/pgBus'
+import { consoleSms } from './sms/console'
+import type { SmsProvider } from './sms/provider'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps
+  }
+}
+
+export interface AppOptions {
+  config: Config
+  /** An open, migrated database; the app closes it when it closes. */
+  db: Db
+  /** Replaces the configured SMS provider (tests). */
+  sms?: SmsProvider
+  logger?: boolean
+}
+
+/** Paths the client's fallback page never answers: they belong to the back end. */
+const BACK_END_PREFIXES = ['/cloud', '/UserSeverlet', '/OrderSeverlet', '/files', '/dev', '/pay']
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = options
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel },
+    // Long polls are held for up to the hold time; leave room above it.
+    requestTimeout: config.loopHoldMs + 30_000,
+  })
+
+  let bus: ChangeBus
+  try {
+    bus = db.pgUrl ? await postgresBus(db.pgUrl, app.log) : memoryBus()
+  } catch (error) {
+    await db.close()
+    throw error
+  }
+  const deps: Deps = {
+    config,
+    db,
+    sql: db.kysely,
+    bus,
+    sms: options.sms ?? consoleSms(app.log, config.mode === 'development'),
+    polls: new LongPolls(db.kysely, bus, {
+      holdMs: config.loopHoldMs,
+      minIntervalMs: config.loopMinIntervalMs,
+    }),
+    log: app.log,
+  }
+  app.decorate('deps', deps)
+
+  // Held polls are answered before the server stops taking connections, so that close does not wait on them.
+  app.addHook('preClose', async () => deps.polls.shutdown())
+  app.addHook('onClose', async () => {
+    await bus.close()
+    await db.close()
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  await app.register(async (api) => apiRoutes(api, deps))
+
+  if (config.mode === 'development') {
+    app.get<{ Querystring: { mobile?: string } }>('/dev/sms', async (request) => ({
+      code: (request.query.mobile && deps.sms.lastCode?.(request.query.mobile)) ?? '',
+    }))
+  }
+
+  await registerClient(app, config.clientDir)
+  return app
+}
+
+/** The built client, with its page as the answer to every other GET so that deep links open the app. */
+async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  const index = path.join(clientDir, 'index.html')
+  const built = fs.existsSync(index)
+  if (built) await app.register(fastifyStatic, { root: path.resolve(clientDir), index: 'index.html' })
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0]!
+    const backEnd = BACK_END_PREFIXES.some((p) => url === p || url.startsWith(`${p}/`))
+    if (request.method !== 'GET' || backEnd || !built) {
+      return reply.code(404).send({ code: 404, message: built ? 'Not found' : 'The client is not built' })
+    }
+    return reply.type('text/html; charset=utf-8').sendFile('index.html')
+  })
+}

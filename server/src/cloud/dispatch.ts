@@ -1,0 +1,53 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { CODE } from '@verlumo/contract'
+import type { Deps } from '../deps'
+import { resolveSession } from '../domain/sessions'
+import type { ActionTable, Caller } from './action'
+import { Refusal, failure } from './result'
+import { isDatabaseUnreachable } from './unreachable'
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  if (!header) return null
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return match ? match[1]! : null
+}
+
+/** Runs one action of a table for one request and answers its reply body; never throws. */
+export async function dispatch(
+  deps: Deps,
+  table: ActionTable,
+  name: unknown,
+  rawParams: unknown,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<unknown> {
+  const action = typeof name === 'string' && Object.hasOwn(table, name) ? table[name] : undefined
+  if (!action) return failure(CODE.badRequest)
+  try {
+    const token = bearerToken(request)
+    let caller: Caller | null = null
+    if (token) {
+      const session = await resolveSession(deps.sql, token)
+      if (session) caller = { userId: session.user_id, session }
+      else if (action.auth === 'required') return failure(CODE.tokenInvalid)
+    } else if (action.auth === 'required') {
+      return failure(CODE.needLogin)
+    }
+    const parsed = action.params.safeParse(rawParams ?? {})
+    if (!parsed.success) return failure(CODE.badRequest)
+    return await action.run({ deps, caller, request, reply }, parsed.data)
+  } catch (error) {
+    return answerError(request, error)
+  }
+}
+
+export function answerError(request: FastifyRequest, error: unknown) {
+  if (error instanceof Refusal) return failure(error.code, error.extra)
+  if (isDatabaseUnreachable(error)) {
+    request.log.error({ err: error }, 'database unreachable')
+    return failure(CODE.disconnected)
+  }
+  request.log.error({ err: error }, 'action failed')
+  return failure(CODE.badRequest)
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import { SERVICES, SERVLETS, type ServiceName, type ServletName } from '@verlumo/contract'
+import type { Deps } from '../deps'
+import { SERVICE_TABLES } from '../services'
+import { SERVLET_TABLES } from '../servlets'
+import { answerError, dispatch } from './dispatch'
+
+interface CloudBody {
+  action?: unknown
+  params?: unknown
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The cloud services and the servlet endpoints: every answer is HTTP 200 with a result record. */
+export async function apiRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  // Malformed JSON, a wrong content type or an oversized body is a bad request like any other.
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode
+    if (status !== undefined && status >= 400 && status < 500) return reply.code(200).send({ code: 999 })
+    return reply.code(200).send(answerError(request, error))
+  })
+
+  app.post<{ Params: { service: string } }>('/cloud/:service', async (request, reply) => {
+    const service = request.params.service
+    if (!(SERVICES as readonly string[]).includes(service)) return { code: 999 }
+    const body: CloudBody = isRecord(request.body) ? request.body : {}
+    if (!isRecord(request.body) || (body.params !== undefined && !isRecord(body.params))) return { code: 999 }
+    return dispatch(deps, SERVICE_TABLES[service as ServiceName], body.action, body.params, request, reply)
+  })
+
+  for (const servlet of SERVLETS) {
+    app.post<{ Querystring: { type?: string } }>(`/${servlet}`, async (request, reply) => {
+      const body = request.body === undefined || request.body === null ? {} : request.body
+      if (!isRecord(body)) return { code: 999 }
+      return dispatch(deps, SERVLET_TABLES[servlet as ServletName], request.query.type, body, request, reply)
+    })
+  }
+}

@@ -1,0 +1,147 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** Times are milliseconds since the epoch; money is integer fen; flags are 0 or 1. */
+export interface UsersTable {
+  id: string
+  nick_name: string
+  nick_changed: number
+  mobile: string
+  user_name: string
+  password_hash: string | null
+  withdraw_password_hash: string | null
+  avatar: string
+  real_name: string | null
+  identity: string | null
+  email: string | null
+  qq: string | null
+  star_fadan: number | null
+  star_jiedan: number | null
+  /** JSON of the six score indexes, or null before the first rating. */
+  score: string | null
+  tixian_type: string | null
+  tixian_name: string | null
+  tixian_nick_name: string | null
+  account_val: number
+  account_freeze: number
+  my_invite_code: string
+  invited_by: string | null
+  /** Bumped whenever the user's record or one of their orders changes. */
+  version: number
+  created_at: number
+  removed_at: number | null
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: string
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+  /** The user's version as last answered to this token by the long poll. */
+  seen_version: number
+  /** When the long poll last answered this token. */
+  last_answer_at: number
+}
+
+export interface OrdersTable {
+  id: string
+  item_name: string
+  game_type: string
+  game_name: string
+  item_detail: string
+  role_detail: string
+  note: string
+  price: number
+  time: number
+  deposit: number
+  channel: string
+  fighter_id: string
+  min_star: number
+  over_price: number
+  order_status: string
+  player_id: string
+  /** The publisher's star level, kept beside the order so the hall filters on an index. */
+  player_star: number
+  /** Time of the order's last log entry: its publication or re-publication. */
+  published_at: number
+  taken_at: number | null
+  /** The publisher removed it from their list. */
+  player_removed: number
+  created_at: number
+  updated_at: number
+}
+
+export interface OrderLogTable {
+  id: Generated<number>
+  order_id: string
+  type: number
+  time: number
+  text: string
+  url: string | null
+  /** JSON of the terms at publication (type 1 only). */
+  details: string | null
+}
+
+export interface RemindersTable {
+  user_id: string
+  kind: string
+  item_id: string
+  created_at: number
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>
+  appid: string
+  platform: string
+  version: string
+  version_code: number
+  title: string
+  note: string
+  url: string
+  force: number
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  purpose: string
+  code_hash: string
+  digits: number
+  expires_at: number
+  tries_left: number
+  used_at: number | null
+  created_at: number
+}
+
+export interface FundRecordsTable {
+  id: Generated<number>
+  user_id: string
+  time: number
+  kind: string
+  text: string
+  /** Signed change of the available balance, fen. */
+  val: number
+  final_val: number
+  final_freeze: number
+  order_id: string | null
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  orders: OrdersTable
+  order_log: OrderLogTable
+  reminders: RemindersTable
+  app_versions: AppVersionsTable
+  sms_codes: SmsCodesTable
+  fund_records: FundRecordsTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUserRow = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type OrderRow = Selectable<OrdersTable>
+export type NewOrderRow = Insertable<OrdersTable>
+export type OrderLogRow = Selectable<OrderLogTable>
+export type SessionRow = Selectable<SessionsTable>

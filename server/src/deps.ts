@@ -1,0 +1,17 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from './config'
+import type { Db, Sql } from './db/connect'
+import type { LongPolls } from './domain/longPoll'
+import type { ChangeBus } from './events/bus'
+import type { SmsProvider } from './sms/provider'
+
+/** What every action may use; built once per app. */
+export interface Deps {
+  config: Config
+  db: Db
+  sql: Sql
+  bus: ChangeBus
+  sms: SmsProvider
+  polls: LongPolls
+  log: FastifyBaseLogger
+}

@@ -1,0 +1,172 @@
+import { CODE, type LoopInfo, type ResultRecord } from '@verlumo/contract'
+import type { Sql } from '../db/connect'
+import type { ChangeBus } from '../events/bus'
+import { myOrders, userRecordOf, userRow } from './snapshot'
+
+type Wake = 'signal' | 'timeout' | 'abort' | 'shutdown'
+
+/** One held poll: woken by a change, its time running out, its client leaving, or shutdown. */
+class Waiter {
+  private resolve: ((wake: Wake) => void) | undefined
+  private pending: Wake | undefined
+
+  wake(reason: Wake): void {
+    if (this.resolve) {
+      const resolve = this.resolve
+      this.resolve = undefined
+      resolve(reason)
+    } else if (this.pending === undefined || this.pending === 'signal' || this.pending === 'timeout') {
+      // A departure or shutdown outranks a change that has not been looked at yet.
+      this.pending = reason
+    }
+  }
+
+  next(ms: number): Promise<Wake> {
+    if (this.pending !== undefined) {
+      const reason = this.pending
+      this.pending = undefined
+      return Promise.resolve(reason)
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.wake('timeout'), Math.max(0, ms))
+      this.resolve = (reason) => {
+        clearTimeout(timer)
+        resolve(reason)
+      }
+    })
+  }
+}
+
+export interface LongPollSettings {
+  holdMs: number
+  minIntervalMs: number
+}
+
+export interface PollTicket {
+  tokenHash: string
+  userId: string
+  /** When this token was last answered, from its session. */
+  lastAnswerAt: number
+  /** Fires when the client goes away. */
+  signal: AbortSignal
+}
+
+/** The answer given to a client that has already gone. */
+const GONE: ResultRecord<LoopInfo> = { code: CODE.ok, data: {} }
+
+/**
+ * The long poll: held until something in the caller's snapshot changes (the user's version moves
+ * past what this token was last answered) or the hold time passes; answers one token at most once
+ * per `minIntervalMs`, so a client that re-arms at once cannot spin.
+ */
+export class LongPolls {
+  private readonly held = new Set<Waiter>()
+  private closing = false
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly bus: ChangeBus,
+    private readonly settings: LongPollSettings,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Polls being held right now. */
+  get heldCount(): number {
+    return this.held.size
+  }
+
+  async poll(ticket: PollTicket): Promise<ResultRecord<LoopInfo>> {
+    const waiter = new Waiter()
+    // Subscribe before the first look, so that a change committed in between still wakes us.
+    const unsubscribe = this.bus.subscribe(ticket.userId, () => waiter.wake('signal'))
+    const onAbort = () => waiter.wake('abort')
+    ticket.signal.addEventListener('abort', onAbort)
+    if (ticket.signal.aborted) waiter.wake('abort')
+    this.held.add(waiter)
+    try {
+      return await this.hold(ticket, waiter)
+    } finally {
+      this.held.delete(waiter)
+      unsubscribe()
+      ticket.signal.removeEventListener('abort', onAbort)
+    }
+  }
+
+  /** Answers every held poll with nothing new; later polls are answered at once. */
+  shutdown(): void {
+    this.closing = true
+    for (const waiter of this.held) waiter.wake('shutdown')
+  }
+
+  private async hold(ticket: PollTicket, waiter: Waiter): Promise<ResultRecord<LoopInfo>> {
+    if (this.closing) return { code: CODE.ok, data: {} }
+    const deadline = this.now() + this.settings.holdMs
+    const earliest = ticket.lastAnswerAt + this.settings.minIntervalMs
+
+    // Waits until this token may be answered again; false when the wait was cut short for good.
+    const paced = async (): Promise<Wake | null> => {
+      for (let left = earliest - this.now(); left > 0; left = earliest - this.now()) {
+        const wake = await waiter.next(left)
+        if (wake === 'abort' || wake === 'shutdown') return wake
+      }
+      return null
+    }
+
+    for (;;) {
+      const state = await this.sql
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.version', 'sessions.seen_version'])
+        .where('sessions.token_hash', '=', ticket.tokenHash)
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.expires_at', '>', this.now())
+        .where('users.removed_at', 'is', null)
+        .executeTakeFirst()
+      if (!state) return { code: CODE.tokenInvalid }
+      if (state.version > state.seen_version) {
+        const cut = await paced()
+        if (cut === 'abort') return GONE
+        if (cut === 'shutdown') return { code: CODE.ok, data: {} }
+        return this.answerChange(ticket)
+      }
+      const left = deadline - this.now()
+      if (left <= 0) break
+      const wake = await waiter.next(left)
+      if (wake === 'abort') return GONE
+      if (wake === 'shutdown') return { code: CODE.ok, data: {} }
+    }
+    const cut = await paced()
+    if (cut === 'abort') return GONE
+    if (cut === null) await this.markAnswered(ticket.tokenHash, null)
+    return { code: CODE.ok, data: {} }
+  }
+
+  private async answerChange(ticket: PollTicket): Promise<ResultRecord<LoopInfo>> {
+    const row = await userRow(this.sql, ticket.userId)
+    if (!row) return { code: CODE.tokenInvalid }
+    // The version is read with the record: a change after this read moves it again and is answered next time.
+    const [user, myOrder] = await Promise.all([userRecordOf(this.sql, row), myOrders(this.sql, row.id)])
+    await this.markAnswered(ticket.tokenHash, row.version)
+    return { code: CODE.ok, data: { user, myOrder } }
+  }
+
+  private async markAnswered(tokenHash: string, version: number | null): Promise<void> {
+    await this.sql
+      .updateTable('sessions')
+      .set((eb) =>
+        version === null
+          ? { last_answer_at: this.now() }
+          : {
+              last_answer_at: this.now(),
+              seen_version: eb
+                .case()
+                .when('seen_version', '<', version)
+                .then(version)
+                .else(eb.ref('seen_version'))
+                .end(),
+            },
+      )
+      .where('token_hash', '=', tokenHash)
+      .execute()
+  }
+}

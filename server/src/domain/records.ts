@@ -1,0 +1,122 @@
+import {
+  REMIND_KEYS,
+  emptyRemind,
+  isEventType,
+  type Channel,
+  type LogEntry,
+  type OrderDetails,
+  type OrderRecord,
+  type OrderStatus,
+  type RemindKey,
+  type RemindRecord,
+  type ScoreRecord,
+  type TixianType,
+  type UserRecord,
+} from '@verlumo/contract'
+import type { OrderLogRow, OrderRow, UserRow } from '../db/schema'
+import { fenToYuan } from './money'
+
+/** The star level shown for a user who has none yet. */
+export const DEFAULT_STAR = 4
+
+const TIXIAN_LABELS: Record<TixianType, string> = { ali: '支付宝', wx: '微信' }
+
+export interface ReminderRow {
+  kind: string
+  item_id: string
+}
+
+export function toRemindRecord(rows: readonly ReminderRow[]): RemindRecord {
+  const remind = emptyRemind()
+  for (const row of rows) {
+    if ((REMIND_KEYS as readonly string[]).includes(row.kind)) remind[row.kind as RemindKey].push(row.item_id)
+  }
+  return remind
+}
+
+export function toUserRecord(row: UserRow, reminders: readonly ReminderRow[]): UserRecord {
+  const record: UserRecord = {
+    _id: row.id,
+    uid: row.id,
+    nick_name: row.nick_name,
+    mobile: row.mobile,
+    userName: row.user_name,
+    avatar: row.avatar,
+    account: { account_val: fenToYuan(row.account_val), account_freeze: fenToYuan(row.account_freeze) },
+    remind: toRemindRecord(reminders),
+    my_invite_code: row.my_invite_code,
+  }
+  if (row.real_name !== null && row.identity !== null) {
+    record.various_info = {
+      real_name: row.real_name,
+      identity: row.identity,
+      email: row.email ?? '',
+      qq: row.qq ?? '',
+    }
+  }
+  if (row.star_fadan !== null) record.star_fadan = row.star_fadan
+  if (row.star_jiedan !== null) record.star_jiedan = row.star_jiedan
+  if (row.score !== null) record.score = JSON.parse(row.score) as ScoreRecord
+  if (row.tixian_type !== null && row.tixian_name !== null) {
+    const type = row.tixian_type as TixianType
+    record.tixian = {
+      tixian_type: type,
+      tixian_name: row.tixian_name,
+      tixian_nick_name: row.tixian_nick_name ?? '',
+    }
+    record.cashType = TIXIAN_LABELS[type] ?? type
+    record.cashName = row.tixian_name
+    record.cashNiCheng = row.tixian_nick_name ?? ''
+  }
+  return record
+}
+
+export function toLogEntry(row: OrderLogRow): LogEntry {
+  if (!isEventType(row.type))
+    throw new Error(`order ${row.order_id} has a log entry of unknown type ${row.type}`)
+  const entry: LogEntry = { type: row.type, time: row.time, text: row.text }
+  if (row.url !== null) entry.url = row.url
+  if (row.details !== null) entry.details = JSON.parse(row.details) as OrderDetails
+  return entry
+}
+
+/** The parties of orders, as others see them. */
+export type PartyRow = Pick<UserRow, 'id' | 'nick_name' | 'avatar' | 'star_fadan' | 'star_jiedan'>
+
+export function toOrderRecord(
+  row: OrderRow,
+  log: readonly OrderLogRow[],
+  parties: ReadonlyMap<string, PartyRow>,
+): OrderRecord {
+  const player = parties.get(row.player_id)
+  const fighter = row.taken_at !== null ? parties.get(row.fighter_id) : undefined
+  return {
+    _id: row.id,
+    item_name: row.item_name,
+    item_detail: row.item_detail,
+    role_detail: row.role_detail,
+    note: row.note,
+    price: row.price,
+    time: row.time,
+    deposit: row.deposit,
+    channel: row.channel as Channel,
+    fighter_id: row.fighter_id,
+    min_star: row.min_star,
+    overPrice: row.over_price === 1 ? 1 : 0,
+    order_status: row.order_status as OrderStatus,
+    player_id: row.player_id,
+    player_info: {
+      nick_name: player?.nick_name ?? '',
+      star_fadan: player?.star_fadan ?? row.player_star,
+      avatar: player?.avatar ?? '',
+    },
+    fighter_info: fighter
+      ? {
+          nick_name: fighter.nick_name,
+          avatar: fighter.avatar,
+          star_jiedan: fighter.star_jiedan ?? DEFAULT_STAR,
+        }
+      : {},
+    order_execute: log.map(toLogEntry),
+  }
+}

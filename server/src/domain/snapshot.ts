@@ -1,0 +1,73 @@
+import { ORDER_STATUS, type MyOrdersRecord, type Snapshot, type UserRecord } from '@verlumo/contract'
+import type { Sql } from '../db/connect'
+import type { UserRow } from '../db/schema'
+import { DEFAULT_HALL_QUERY, hallPage } from './hall'
+import { loadOrderRecords } from './orders'
+import { toUserRecord } from './records'
+
+/** Statuses in which a taker's order shows in their list; finished orders live in the history. */
+const FIGHTER_LIST_STATUSES = [ORDER_STATUS.working, ORDER_STATUS.awaitingAcceptance, ORDER_STATUS.complaint]
+
+export async function userRow(db: Sql, userId: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', userId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst()
+}
+
+export async function userRecordOf(db: Sql, row: UserRow): Promise<UserRecord> {
+  const reminders = await db
+    .selectFrom('reminders')
+    .select(['kind', 'item_id'])
+    .where('user_id', '=', row.id)
+    .orderBy('created_at')
+    .orderBy('item_id')
+    .execute()
+  return toUserRecord(row, reminders)
+}
+
+export async function loadUserRecord(db: Sql, userId: string): Promise<UserRecord | undefined> {
+  const row = await userRow(db, userId)
+  return row && userRecordOf(db, row)
+}
+
+/** The caller's own orders: published ones not finished or removed, and taken ones in work. */
+export async function myOrders(db: Sql, userId: string): Promise<MyOrdersRecord> {
+  const [playerRows, fighterRows] = await Promise.all([
+    db
+      .selectFrom('orders')
+      .selectAll()
+      .where('player_id', '=', userId)
+      .where('player_removed', '=', 0)
+      .where('order_status', '!=', ORDER_STATUS.finished)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+    db
+      .selectFrom('orders')
+      .selectAll()
+      .where('fighter_id', '=', userId)
+      .where('order_status', 'in', FIGHTER_LIST_STATUSES)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+  ])
+  const [myOrder_player, myOrder_fighter] = await Promise.all([
+    loadOrderRecords(db, playerRows),
+    loadOrderRecords(db, fighterRows),
+  ])
+  return { myOrder_player, myOrder_fighter }
+}
+
+/** Everything the client shows at start: the caller's record, the first hall page and the caller's orders. */
+export async function buildSnapshot(db: Sql, userId: string | null): Promise<Snapshot> {
+  const row = userId === null ? undefined : await userRow(db, userId)
+  const [userData, hallData, myOrderData] = await Promise.all([
+    row ? userRecordOf(db, row) : Promise.resolve({}),
+    hallPage(db, DEFAULT_HALL_QUERY, row ? row.id : null),
+    row ? myOrders(db, row.id) : Promise.resolve({ myOrder_player: [], myOrder_fighter: [] }),
+  ])
+  return { userData, hallData, myOrderData }
+}

@@ -1,0 +1,67 @@
+import pg from 'pg'
+import type { FastifyBaseLogger } from 'fastify'
+import { type ChangeBus, ListenerMap } from './bus'
+
+export const CHANGE_CHANNEL = 'verlumo_user_changed'
+const RECONNECT_MS = 1000
+
+/**
+ * Changes travel through PostgreSQL's LISTEN/NOTIFY, so a change written by one server process
+ * releases the polls held by every other process on the same database.
+ */
+export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<ChangeBus> {
+  const listeners = new ListenerMap()
+  const sender = new pg.Pool({ connectionString: url, max: 2 })
+  sender.on('error', () => {})
+  let client: pg.Client | undefined
+  let closed = false
+  let retry: NodeJS.Timeout | undefined
+
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: url })
+    c.on('notification', (msg) => {
+      if (msg.channel === CHANGE_CHANNEL && msg.payload) {
+        for (const id of msg.payload.split(',')) listeners.fire(id)
+      }
+    })
+    c.on('error', (err) => {
+      log.warn({ err: err.message }, 'change bus connection lost')
+      c.end().catch(() => {})
+      if (client === c) client = undefined
+      scheduleReconnect()
+    })
+    await c.connect()
+    await c.query(`LISTEN ${CHANGE_CHANNEL}`)
+    client = c
+  }
+  const scheduleReconnect = () => {
+    if (closed || retry) return
+    retry = setTimeout(() => {
+      retry = undefined
+      // Polls missed while disconnected are caught up by their versions at the next poll.
+      connect().catch(scheduleReconnect)
+    }, RECONNECT_MS)
+  }
+  await connect()
+
+  return {
+    async publish(userIds) {
+      const unique = [...new Set(userIds)]
+      if (unique.length === 0) return
+      try {
+        await sender.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, unique.join(',')])
+      } catch (err) {
+        // The change is committed; a poll that misses the signal still sees the version at its next turn.
+        log.warn({ err: (err as Error).message }, 'change signal not sent')
+      }
+    },
+    subscribe: (userId, listener) => listeners.add(userId, listener),
+    listenerCount: () => listeners.size,
+    async close() {
+      closed = true
+      clearTimeout(retry)
+      await client?.end().catch(() => {})
+      await sender.end().catch(() => {})
+    },
+  }
+}

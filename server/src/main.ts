@@ -1,0 +1,23 @@
+import { loadConfig } from './config'
+import { prepareApp } from './start'
+
+const config = loadConfig()
+const app = await prepareApp(config)
+
+let stopping = false
+const stop = async (signal: string) => {
+  if (stopping) return
+  stopping = true
+  app.log.info(`${signal}: answering held polls and closing`)
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGINT', () => void stop('SIGINT'))
+process.on('SIGTERM', () => void stop('SIGTERM'))
+
+await app.listen({ port: config.port, host: config.host })
+if (config.mode === 'development') {
+  app.log.info(
+    `Verlumo at http://${config.host}:${config.port} (development: demo data, SMS codes in this log)`,
+  )
+}

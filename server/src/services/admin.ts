@@ -1,0 +1,3 @@
+import type { ActionTable } from '../cloud/action'
+
+export const adminActions: ActionTable = {}

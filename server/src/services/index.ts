@@ -1,0 +1,17 @@
+import type { ServiceName } from '@verlumo/contract'
+import type { ActionTable } from '../cloud/action'
+import { adminActions } from './admin'
+import { loopActions } from './loop'
+import { noticeActions } from './notice'
+import { orderActions } from './order'
+import { payActions } from './pay'
+import { userActions } from './user'
+
+export const SERVICE_TABLES: Readonly<Record<ServiceName, ActionTable>> = {
+  user: userActions,
+  order: orderActions,
+  loop: loopActions,
+  notice: noticeActions,
+  pay: payActions,
+  admin: adminActions,
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from './app'
+import type { Config } from './config'
+import { openDatabase } from './db/connect'
+import { migrate } from './db/migrate'
+import { seedBase } from './seed/base'
+import { seedDemo } from './seed/demo'
+
+/** Opens and migrates the database, writes the base records and, in development, the demo data. */
+export async function prepareApp(
+  config: Config,
+  options: { demo?: boolean } & Omit<AppOptions, 'config' | 'db'> = {},
+): Promise<FastifyInstance> {
+  const db = openDatabase(config.databaseUrl)
+  try {
+    await migrate(db)
+    await seedBase(db.kysely, config.appId)
+    if (config.mode === 'development' && options.demo !== false) await seedDemo(db.kysely)
+  } catch (error) {
+    await db.close()
+    throw error
+  }
+  return buildApp({ ...options, config, db })
+}
