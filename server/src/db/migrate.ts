@@ -1,4 +1,4 @@
-import { Migrator, type Migration } from 'kysely'
+import { Migrator, sql, type Migration } from 'kysely'
 import type { Db } from './connect'
 import { initial } from './migrations/001_initial'
 
@@ -8,8 +8,14 @@ export function migrations(db: Db): Record<string, Migration> {
 
 /** Brings the schema up to date; several processes may start at once on one PostgreSQL. */
 export async function migrate(db: Db): Promise<void> {
+  // The migrator looks for its own tables in every schema unless told which one is ours.
+  const schema =
+    db.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db.kysely)).rows[0]?.schema
+      : undefined
   const migrator = new Migrator({
     db: db.kysely,
+    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: async () => migrations(db) },
   })
   const { error, results } = await migrator.migrateToLatest()

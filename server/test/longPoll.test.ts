@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { LoopInfo, ResultRecord } from '@verlumo/contract'
+import { createSession, hashToken, revokeSession } from '../src/domain/sessions'
+import {
+  buildTestApp,
+  createTestDatabase,
+  createUser,
+  remindUser,
+  testDialects,
+  type TestApp,
+} from '../src/testing/harness'
+import { cloud, until } from './helpers'
+
+const apps: TestApp[] = []
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()))
+})
+
+async function setup(dialect: 'sqlite' | 'postgres', loopHoldMs: number, loopMinIntervalMs = 0) {
+  const t = await buildTestApp({ dialect, config: { loopHoldMs, loopMinIntervalMs } })
+  apps.push(t)
+  const user = await createUser(t.sql)
+  const { token } = await createSession(t.sql, user.id, 600_000)
+  const poll = () => cloud<LoopInfo>(t.app, 'loop', 'info', undefined, token)
+  return { t, user, token, poll }
+}
+
+/** Settles to the answer, or to 'pending' if none came within `ms`. */
+const within = <T>(p: Promise<T>, ms: number): Promise<T | 'pending'> =>
+  Promise.race([p, new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms))])
+
+describe.each(testDialects())('the long poll on %s', (dialect) => {
+  it('holds while nothing changes, then answers an empty record', async () => {
+    const { poll, t } = await setup(dialect, 700)
+    const answer = poll()
+    expect(await within(answer, 300)).toBe('pending')
+    expect(t.app.deps.polls.heldCount).toBe(1)
+    expect(await answer).toEqual({ code: 0, data: {} })
+  })
+
+  it('answers a held poll with the user and orders when the user changes', async () => {
+    const { poll, t, user } = await setup(dialect, 15_000)
+    const answer = poll()
+    await until(() => t.app.deps.polls.heldCount === 1)
+    await remindUser(t.app, user.id, 'order', 'o1')
+    const res = await answer
+    expect(res.code).toBe(0)
+    expect(res.data?.user?.remind.order).toEqual(['o1'])
+    expect(res.data?.myOrder).toEqual({ myOrder_player: [], myOrder_fighter: [] })
+  })
+
+  it('ignores changes of other users', async () => {
+    const { poll, t } = await setup(dialect, 600)
+    const other = await createUser(t.sql)
+    const answer = poll()
+    await until(() => t.app.deps.polls.heldCount === 1)
+    await remindUser(t.app, other.id, 'order', 'o1')
+    expect(await answer).toEqual({ code: 0, data: {} })
+  })
+
+  it('answers at once after a change made between two polls', async () => {
+    const { poll, t, user } = await setup(dialect, 15_000)
+    const first = poll()
+    await until(() => t.app.deps.polls.heldCount === 1)
+    await remindUser(t.app, user.id, 'hall', 'h1')
+    await first
+    await remindUser(t.app, user.id, 'hall', 'h2')
+    const second = await poll()
+    expect(second.data?.user?.remind.hall).toEqual(['h1', 'h2'])
+  })
+
+  it('never answers one token twice within the minimum interval', async () => {
+    const { poll, t, user } = await setup(dialect, 15_000, 1000)
+    const first = poll()
+    await until(() => t.app.deps.polls.heldCount === 1)
+    await remindUser(t.app, user.id, 'hall', 'h1')
+    await first
+    const answeredAt = Date.now()
+    await remindUser(t.app, user.id, 'hall', 'h2')
+    const second = await poll()
+    expect(second.data?.user?.remind.hall).toEqual(['h1', 'h2'])
+    expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(950)
+  })
+
+  it('answers 1011 when its token is revoked while it is held', async () => {
+    const { poll, t, user, token } = await setup(dialect, 15_000)
+    const answer = poll()
+    await until(() => t.app.deps.polls.heldCount === 1)
+    await revokeSession(t.sql, hashToken(token))
+    await t.app.deps.bus.publish([user.id])
+    expect(await answer).toEqual({ code: 1011 })
+  })
+
+  it('answers held polls when the server shuts down', async () => {
+    const { poll, t } = await setup(dialect, 15_000)
+    const answers = [poll(), poll()]
+    await until(() => t.app.deps.polls.heldCount === 2)
+    await t.app.close()
+    const settled: ResultRecord[] = await Promise.all(answers)
+    expect(settled).toEqual([
+      { code: 0, data: {} },
+      { code: 0, data: {} },
+    ])
+  })
+
+  it('leaves nothing waiting when the client goes away', async () => {
+    const { t, token } = await setup(dialect, 15_000)
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = t.app.server.address()
+    if (!address || typeof address === 'string') throw new Error('no port')
+    const abort = new AbortController()
+    const request = fetch(`http://127.0.0.1:${address.port}/cloud/loop`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: '{"action":"info"}',
+      signal: abort.signal,
+    }).catch((e: unknown) => e)
+    await until(() => t.app.deps.polls.heldCount === 1 && t.app.deps.bus.listenerCount() === 1)
+    abort.abort()
+    await request
+    await until(() => t.app.deps.polls.heldCount === 0 && t.app.deps.bus.listenerCount() === 0)
+  })
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the long poll across processes', () => {
+  it('is released by a change written through another app on the same PostgreSQL', async () => {
+    const database = await createTestDatabase('postgres')
+    const a = await buildTestApp({ database, config: { loopHoldMs: 15_000, loopMinIntervalMs: 0 } })
+    const b = await buildTestApp({ database, config: { loopHoldMs: 15_000, loopMinIntervalMs: 0 } })
+    try {
+      const user = await createUser(a.sql)
+      const { token } = await createSession(a.sql, user.id, 600_000)
+      const answer = cloud<LoopInfo>(b.app, 'loop', 'info', undefined, token)
+      await until(() => b.app.deps.polls.heldCount === 1)
+      await remindUser(a.app, user.id, 'order', 'from-a')
+      expect((await answer).data?.user?.remind.order).toEqual(['from-a'])
+    } finally {
+      await a.close()
+      await b.close()
+      await database.drop()
+    }
+  })
+})

@@ -1,0 +1,57 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from '../src/testing/harness'
+
+describe('the client, the fallback page and the development outbox', () => {
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verlumo-client-'))
+  let dev: TestApp
+  let prod: TestApp
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Verlumo</title>')
+    fs.mkdirSync(path.join(clientDir, 'assets'))
+    fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)')
+    dev = await buildTestApp({ config: { clientDir, mode: 'development' } })
+    prod = await buildTestApp({ config: { clientDir, mode: 'production' } })
+  })
+  afterAll(async () => {
+    await dev.close()
+    await prod.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 'text/html', 'Verlumo'],
+    ['/pages/hall/hall?x=1', 'text/html', 'Verlumo'],
+    ['/assets/app.js', 'javascript', 'console.log'],
+  ])('serves GET %s', async (url, type, body) => {
+    const res = await dev.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.body).toContain(body)
+  })
+
+  it.each(['/cloud/user', '/files/none.png', '/dev/nothing'])(
+    'answers a back-end path %s with 404, not the page',
+    async (url) => {
+      const res = await dev.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('Verlumo')
+    },
+  )
+
+  it('keeps the last code sent to a number in development', async () => {
+    await dev.app.deps.sms.sendCode('13900000000', '123456', '10413')
+    const res = await dev.app.inject({ method: 'GET', url: '/dev/sms?mobile=13900000000' })
+    expect(res.json()).toEqual({ code: '123456' })
+  })
+
+  it('has no outbox in production', async () => {
+    await prod.app.deps.sms.sendCode('13900000000', '123456', '10413')
+    const res = await prod.app.inject({ method: 'GET', url: '/dev/sms?mobile=13900000000' })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('123456')
+  })
+})
