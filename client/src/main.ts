@@ -1,5 +1,16 @@
-import { createApp } from 'vue'
-import 'vant/lib/index.css'
-import App from './App.vue'
+// Only the styles of the widgets the first screen uses; the icon font comes with the pages that show icons.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import './styles/app.css'
+import { startApp } from './App'
 
-createApp(App).mount('#app')
+startApp('#app')

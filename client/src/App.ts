@@ -1,0 +1,45 @@
+import { createApp, type App as VueApp } from 'vue'
+import { api } from './common/api'
+import * as globals from './common/global'
+import { ENTRY_PAGE, findPage, preloadMainPackage } from './pages'
+import { browserHistory, type HistoryPort } from './platform/history'
+import { installNavigator, navigateTo, Navigator } from './platform/nav'
+import { parseTarget } from './platform/route'
+import Shell from './platform/Shell.vue'
+import { createStore, installStore, storePlugin } from './store'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: typeof api
+    $g: typeof globals
+  }
+}
+
+export interface StartOptions {
+  history?: HistoryPort
+  /** The address the app was opened at; a page path in it opens that page over the entry page. */
+  location?: { pathname: string; search: string }
+}
+
+/** Launches the app: store, gateway and globals, the entry page, then the start sequence. */
+export function startApp(el: Element | string, options: StartOptions = {}): VueApp {
+  const store = installStore(createStore())
+  const navigator = installNavigator(new Navigator(findPage, options.history ?? browserHistory()))
+
+  const app = createApp(Shell)
+  app.use(storePlugin(store))
+  app.config.globalProperties.$api = api
+  app.config.globalProperties.$g = globals
+
+  const where = options.location ?? window.location
+  navigator.start(ENTRY_PAGE, parseTarget(`${where.pathname}${where.search}`))
+  app.mount(el)
+
+  globals.loadResource()
+  void globals.updateCheck()
+  if (store.state.vuex_firstUse) navigateTo({ url: 'pages/guide/guide' })
+
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300))
+  idle(() => preloadMainPackage())
+  return app
+}

@@ -1,0 +1,98 @@
+import {
+  API_TABLE,
+  CODE,
+  CODE_TOASTS,
+  type ApiName,
+  type ApiParams,
+  type ApiResults,
+  type ResultRecord,
+} from '@verlumo/contract'
+import { cloud } from '../platform/cloud'
+import { http } from '../platform/http'
+import { navigateTo } from '../platform/nav'
+import { hideLoading, showLoading, showToast } from '../platform/ui'
+import { LOGIN_PAGE, loginCheck, loginOutLocal } from './global'
+
+/** Services whose calls run without the loading overlay; compared with the service, not the action. */
+const QUIET_SERVICES = ['loop', 'chat', 'update_remind']
+
+export const NETWORK_ERROR_TOAST = '网络异常，请稍后重试'
+
+/** A result code by value: the text "0" is the number 0; anything else is no code at all. */
+export function codeOf(record: unknown): number | undefined {
+  const code = (record as { code?: unknown } | null | undefined)?.code
+  if (typeof code === 'number') return code
+  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code)
+  return undefined
+}
+
+/** The central answer to every code other than 0. */
+export function reactToCode(code: number | undefined): void {
+  if (code === undefined) return
+  if (code === CODE.needLogin) return loginCheck()
+  if (code === CODE.tokenInvalid) {
+    loginOutLocal()
+    navigateTo({ url: LOGIN_PAGE })
+    return
+  }
+  const toast = CODE_TOASTS[code]
+  if (toast) showToast(toast)
+}
+
+/**
+ * Calls a cloud service. Completes with the result record on code 0 only; on any other code, and when
+ * the call fails outright, the gateway answers and the caller's continuation never runs.
+ */
+export function callService<T = unknown>(
+  service: string,
+  action: string,
+  params?: unknown,
+): Promise<ResultRecord<T>> {
+  return new Promise((resolve) => {
+    if (!QUIET_SERVICES.includes(service)) showLoading({ title: '正在请求中', mask: true })
+    const data = params === undefined ? { action } : { action, params }
+    cloud.callFunction({ name: service, data }).then(
+      ({ result }) => {
+        hideLoading()
+        const code = codeOf(result)
+        if (code === 0) resolve(result as ResultRecord<T>)
+        else reactToCode(code)
+      },
+      (error: unknown) => {
+        hideLoading()
+        console.warn(`cloud ${service}/${action} failed`, error)
+        // The long poll fails quietly: the user did not ask for it.
+        if (service !== 'loop') showToast(NETWORK_ERROR_TOAST)
+      },
+    )
+  })
+}
+
+/** Posts to the servlet back end; completes with the body whatever its code, the caller tests it. */
+export function postLegacy<T = unknown>(path: string, params?: unknown): Promise<ResultRecord<T>> {
+  return new Promise((resolve) => {
+    http.post({ url: path, data: params ?? {} }).then(
+      (body) => resolve(body as ResultRecord<T>),
+      (error: unknown) => {
+        console.warn(`POST ${path} failed`, error)
+        showToast(NETWORK_ERROR_TOAST)
+      },
+    )
+  })
+}
+
+type Args<N extends ApiName> = ApiParams[N] extends void ? [] : [params: ApiParams[N]]
+
+export type Api = { [N in ApiName]: (...args: Args<N>) => Promise<ResultRecord<ApiResults[N]>> }
+
+function entry(name: ApiName) {
+  const transport = API_TABLE[name]
+  return transport.kind === 'cloud'
+    ? (params?: unknown) => callService(transport.service, transport.action, params)
+    : (params?: unknown) => postLegacy(transport.path, params)
+}
+
+/** The API table: one operation per back-end request. */
+export const api = Object.fromEntries(
+  (Object.keys(API_TABLE) as ApiName[]).map((name) => [name, entry(name)]),
+) as Api

@@ -1,0 +1,36 @@
+/** Every money and time figure the app shows goes through here. */
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** An amount of yuan with two decimals: 12 → "12.00". */
+export function money(yuan: number | string | null | undefined): string {
+  const n = Number(yuan)
+  return (Number.isFinite(n) ? n : 0).toFixed(2)
+}
+
+/** A whole amount of yuan as the ticker and cards say it: 35 → "35元". */
+export function yuanText(yuan: number): string {
+  return `${Math.round(yuan)}元`
+}
+
+/** "yyyy年mm月dd日" in local time. */
+export function date(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`
+}
+
+/** "yyyy年mm月dd日hh时MM分" on a 24-hour clock. */
+export function dateTime(ms: number): string {
+  const d = new Date(ms)
+  return `${date(ms)}${pad(d.getHours())}时${pad(d.getMinutes())}分`
+}
+
+/** "n分钟前". */
+export function minutesAgo(minutes: number): string {
+  return `${Math.max(1, Math.round(minutes))}分钟前`
+}
+
+/** A time limit in hours: 24 → "24小时". */
+export function hours(n: number): string {
+  return `${n}小时`
+}

@@ -1,0 +1,87 @@
+import { shallowRef } from 'vue'
+import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+
+/** Toasts, dialogs, the one loading overlay and the action sheet, over Vant. */
+
+let loadingShown = false
+
+export function showToast(title: string, duration = 2000): void {
+  // A toast takes the place of the overlay: Vant keeps one toast on screen.
+  loadingShown = false
+  vantToast({ message: title, duration, wordBreak: 'break-word' })
+}
+
+export interface LoadingOptions {
+  title: string
+  /** Masked: the page takes no taps while the overlay shows. */
+  mask?: boolean
+}
+
+export function showLoading({ title, mask = false }: LoadingOptions): void {
+  loadingShown = true
+  showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+}
+
+/** Hides the overlay; a text toast that replaced it stays. */
+export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
+  closeToast()
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+/** A decision dialog; resolves with the button that closed it. */
+export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消' } = options
+  try {
+    await showDialog({
+      title,
+      message: content,
+      showCancelButton: showCancel,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: '#1296db',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export interface ActionSheetRequest {
+  itemList: string[]
+  title?: string
+  resolve(choice: { tapIndex: number } | null): void
+}
+
+/** The action sheet on screen, drawn by the shell. */
+export const actionSheet = shallowRef<ActionSheetRequest | null>(null)
+
+/** A bottom sheet of choices; resolves with the index tapped, or null when it was dismissed. */
+export function showActionSheet(options: {
+  itemList: string[]
+  title?: string
+}): Promise<{ tapIndex: number } | null> {
+  actionSheet.value?.resolve(null)
+  return new Promise((resolve) => {
+    actionSheet.value = {
+      ...options,
+      resolve: (choice) => {
+        actionSheet.value = null
+        resolve(choice)
+      },
+    }
+  })
+}

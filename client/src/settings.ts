@@ -1,0 +1,33 @@
+/**
+ * Deployment settings. Each can be overridden at build time with a `VITE_` variable of the same meaning;
+ * the defaults suit one machine where the server also serves the client.
+ */
+const env = import.meta.env
+
+function list(raw: string | undefined, fallback: string[]): string[] {
+  return raw ? raw.split(',').map((s) => s.trim()) : fallback
+}
+
+export const settings = {
+  /** Base address of the cloud services; empty means the page's own origin. */
+  cloudBase: env.VITE_CLOUD_BASE ?? '',
+  /** Base address of the servlet back end. */
+  servletBase: env.VITE_SERVLET_BASE ?? '',
+  appId: env.VITE_APP_ID ?? 'com.verlumo.app',
+  appName: 'Verlumo',
+  version: '1.2.4',
+  versionCode: 124,
+  /** Requests, uploads and downloads all give up after this long. */
+  timeoutMs: 60000,
+  banners: list(env.VITE_BANNERS, [
+    '/static/banner/banner0.svg',
+    '/static/banner/banner1.svg',
+    '/static/banner/banner2.svg',
+  ]),
+  guideSlides: list(env.VITE_GUIDE_SLIDES, [
+    '/static/guide/guide1.svg',
+    '/static/guide/guide2.svg',
+    '/static/guide/guide3.svg',
+    '/static/guide/guide4.svg',
+  ]),
+}
