@@ -9,6 +9,10 @@ import type { Deps } from './deps'
 import { LongPolls } from './domain/longPoll'
 import { type ChangeBus, memoryBus } from './events/bus'
 import { postgresBus } from './events/pgBus'
+import { deriveKey } from './domain/secrets'
+import { sandboxOAuth } from './oauth/provider'
+import { sandboxPaymentRoutes } from './payment/routes'
+import { sandboxPayments } from './payment/sandbox'
 import { consoleSms } from './sms/console'
 import type { SmsProvider } from './sms/provider'
 
@@ -55,6 +59,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       holdMs: config.loopHoldMs,
       minIntervalMs: config.loopMinIntervalMs,
     }),
+    payments: config.paymentProvider === 'sandbox' ? sandboxPayments() : null,
+    oauth: config.oauthProvider === 'sandbox' ? sandboxOAuth() : null,
+    keys: {
+      identity: deriveKey(config.secretKey, 'identity'),
+      ticket: deriveKey(config.secretKey, 'weixin-ticket'),
+    },
     log: app.log,
   }
   app.decorate('deps', deps)
@@ -70,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(async (api) => apiRoutes(api, deps))
+  if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
 
   if (config.mode === 'development') {
     app.get<{ Querystring: { mobile?: string } }>('/dev/sms', async (request) => ({

@@ -35,7 +35,13 @@ export interface Config {
   logLevel: string
   /** The app id the installed client reports to the update check. */
   appId: string
+  /** Keys the encryption of identity numbers and the signing of sign-in tickets. */
+  secretKey: string
+  oauthProvider: 'sandbox' | 'none'
 }
+
+/** Only for development databases; production refuses to start without its own key. */
+const DEVELOPMENT_SECRET = 'verlumo-development-secret-not-for-production'
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
   const raw = env[key]
@@ -65,6 +71,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const payment = text(env, 'PAYMENT_PROVIDER', mode === 'development' ? 'sandbox' : 'none')
   if (payment !== 'sandbox' && payment !== 'none')
     throw new Error('Setting PAYMENT_PROVIDER must be sandbox or none')
+  const oauth = text(env, 'OAUTH_PROVIDER', mode === 'development' ? 'sandbox' : 'none')
+  if (oauth !== 'sandbox' && oauth !== 'none')
+    throw new Error('Setting OAUTH_PROVIDER must be sandbox or none')
+  const secretKey = text(env, 'SECRET_KEY', mode === 'development' ? DEVELOPMENT_SECRET : '')
+  if (secretKey.length < 32) throw new Error('Setting SECRET_KEY must hold at least 32 characters')
   const fee = int(env, 'SERVICE_FEE_PERCENT', 10)
   if (fee > 100) throw new Error('Setting SERVICE_FEE_PERCENT must be at most 100')
   return {
@@ -88,5 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: text(env, 'CLIENT_DIR', path.join(root, 'client', 'dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     appId: text(env, 'APP_ID', 'com.verlumo.app'),
+    secretKey,
+    oauthProvider: oauth,
   }
 }

@@ -3,6 +3,8 @@ import type { Config } from './config'
 import type { Db, Sql } from './db/connect'
 import type { LongPolls } from './domain/longPoll'
 import type { ChangeBus } from './events/bus'
+import type { OAuthProvider } from './oauth/provider'
+import type { PaymentProvider } from './payment/provider'
 import type { SmsProvider } from './sms/provider'
 
 /** What every action may use; built once per app. */
@@ -13,5 +15,14 @@ export interface Deps {
   bus: ChangeBus
   sms: SmsProvider
   polls: LongPolls
+  /** Absent when no payment provider is configured. */
+  payments: PaymentProvider | null
+  oauth: OAuthProvider | null
+  keys: {
+    /** Encrypts identity numbers at rest. */
+    identity: Buffer
+    /** Signs the short-lived WeChat sign-in tickets. */
+    ticket: Buffer
+  }
   log: FastifyBaseLogger
 }

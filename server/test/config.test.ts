@@ -20,10 +20,18 @@ describe('settings', () => {
   })
 
   it('turns the sandbox off in production unless asked for', () => {
-    expect(loadConfig({ VERLUMO_MODE: 'production' }).paymentProvider).toBe('none')
-    expect(loadConfig({ VERLUMO_MODE: 'production', PAYMENT_PROVIDER: 'sandbox' }).paymentProvider).toBe(
-      'sandbox',
-    )
+    const SECRET_KEY = 'k'.repeat(32)
+    expect(loadConfig({ VERLUMO_MODE: 'production', SECRET_KEY })).toMatchObject({
+      paymentProvider: 'none',
+      oauthProvider: 'none',
+    })
+    expect(
+      loadConfig({ VERLUMO_MODE: 'production', SECRET_KEY, PAYMENT_PROVIDER: 'sandbox' }).paymentProvider,
+    ).toBe('sandbox')
+  })
+
+  it('will not run production on the development key', () => {
+    expect(() => loadConfig({ VERLUMO_MODE: 'production' })).toThrow('SECRET_KEY')
   })
 
   it.each([
@@ -34,6 +42,7 @@ describe('settings', () => {
     ['VERLUMO_MODE', 'staging'],
     ['DATABASE_URL', 'mysql://x'],
     ['PAYMENT_PROVIDER', 'paypal'],
+    ['SECRET_KEY', 'short'],
   ])('refuses %s=%s with a clear message', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key)
   })

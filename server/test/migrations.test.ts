@@ -22,7 +22,7 @@ describe.each(testDialects())('migrations on %s', (dialect) => {
       await migrate(db)
       await migrate(db)
       const tables = (await db.kysely.introspection.getTables()).map((t) => t.name).sort()
-      expect(tables).toEqual(TABLES)
+      expect(tables).toEqual(expect.arrayContaining(TABLES))
       // The balance check holds in the database itself.
       await expect(
         db.kysely

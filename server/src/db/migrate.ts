@@ -1,9 +1,10 @@
 import { Migrator, sql, type Migration } from 'kysely'
 import type { Db } from './connect'
 import { initial } from './migrations/001_initial'
+import { accounts } from './migrations/002_accounts'
 
 export function migrations(db: Db): Record<string, Migration> {
-  return { '001_initial': initial(db.dialect) }
+  return { '001_initial': initial(db.dialect), '002_accounts': accounts(db.dialect) }
 }
 
 /** Brings the schema up to date; several processes may start at once on one PostgreSQL. */

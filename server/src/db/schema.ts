@@ -29,6 +29,9 @@ export interface UsersTable {
   version: number
   created_at: number
   removed_at: number | null
+  /** The identity number shown to its owner: its first and last four characters. */
+  identity_masked: string | null
+  weixin_openid: string | null
 }
 
 export interface SessionsTable {
@@ -127,6 +130,19 @@ export interface FundRecordsTable {
   order_id: string | null
 }
 
+/** A recharge: created by the payment service, credited once when paid. */
+export interface PaymentsTable {
+  out_trade_no: string
+  user_id: string
+  method: string
+  /** Fen. */
+  amount: number
+  /** 'NOTPAY' until paid, then 'SUCCESS'. */
+  state: string
+  created_at: number
+  paid_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -136,6 +152,7 @@ export interface Database {
   app_versions: AppVersionsTable
   sms_codes: SmsCodesTable
   fund_records: FundRecordsTable
+  payments: PaymentsTable
 }
 
 export type UserRow = Selectable<UsersTable>

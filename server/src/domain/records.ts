@@ -46,10 +46,11 @@ export function toUserRecord(row: UserRow, reminders: readonly ReminderRow[]): U
     remind: toRemindRecord(reminders),
     my_invite_code: row.my_invite_code,
   }
-  if (row.real_name !== null && row.identity !== null) {
+  // The identity number itself is stored encrypted and never leaves the server.
+  if (row.real_name !== null && row.identity_masked !== null) {
     record.various_info = {
       real_name: row.real_name,
-      identity: row.identity,
+      identity: row.identity_masked,
       email: row.email ?? '',
       qq: row.qq ?? '',
     }

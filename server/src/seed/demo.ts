@@ -7,6 +7,8 @@ import {
 } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import { newId, newInviteCode } from '../domain/ids'
+import { identityCheckDigit, maskIdentity } from '../domain/identity'
+import { encrypt } from '../domain/secrets'
 import { applyMove } from '../domain/ledger'
 import { yuanToFen } from '../domain/money'
 
@@ -14,6 +16,7 @@ interface DemoUser {
   mobile: string
   nick_name: string
   real_name: string
+  /** The first 17 digits; the check character is worked out. */
   identity: string
   star_fadan: number
   star_jiedan: number
@@ -27,7 +30,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
     mobile: '13800000001',
     nick_name: '星河代练',
     real_name: '林晓',
-    identity: '110101199001011234',
+    identity: '11010119900101123',
     star_fadan: 5,
     star_jiedan: 5,
     balance: 2000,
@@ -36,7 +39,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
     mobile: '13800000002',
     nick_name: '橘子汽水',
     real_name: '周宁',
-    identity: '310101199203034321',
+    identity: '31010119920303432',
     star_fadan: 4,
     star_jiedan: 3,
     balance: 800,
@@ -45,7 +48,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
     mobile: '13800000003',
     nick_name: '北城以北',
     real_name: '陈默',
-    identity: '440101199505052468',
+    identity: '44010119950505246',
     star_fadan: 3,
     star_jiedan: 4,
     balance: 500,
@@ -54,7 +57,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
     mobile: '13800000004',
     nick_name: '夜猫子',
     real_name: '王一',
-    identity: '510101199807071357',
+    identity: '51010119980707135',
     star_fadan: 4,
     star_jiedan: 2,
     balance: 600,
@@ -205,7 +208,7 @@ const DEMO_ORDERS: readonly DemoOrder[] = [
 ]
 
 /** Fills an empty database with demo users and open orders; does nothing when any user exists. */
-export async function seedDemo(sql: Sql, now = Date.now()): Promise<boolean> {
+export async function seedDemo(sql: Sql, identityKey: Buffer, now = Date.now()): Promise<boolean> {
   const anyone = await sql.selectFrom('users').select('id').limit(1).executeTakeFirst()
   if (anyone) return false
   await sql.transaction().execute(async (trx) => {
@@ -213,6 +216,7 @@ export async function seedDemo(sql: Sql, now = Date.now()): Promise<boolean> {
     for (const [i, u] of DEMO_USERS.entries()) {
       const id = newId()
       ids.push(id)
+      const identity = u.identity + identityCheckDigit(u.identity)
       await trx
         .insertInto('users')
         .values({
@@ -225,7 +229,8 @@ export async function seedDemo(sql: Sql, now = Date.now()): Promise<boolean> {
           withdraw_password_hash: null,
           avatar: `/static/avatar/${i + 1}.svg`,
           real_name: u.real_name,
-          identity: u.identity,
+          identity: encrypt(identityKey, identity),
+          identity_masked: maskIdentity(identity),
           email: '',
           qq: '',
           star_fadan: u.star_fadan,

@@ -1,3 +1,73 @@
-import type { ActionTable } from '../cloud/action'
+import { z } from 'zod'
+import { CODE } from '@verlumo/contract'
+import { type ActionTable, publicAction, userAction } from '../cloud/action'
+import { Refusal, failure, ok } from '../cloud/result'
+import { digits, mobile, newPassword } from '../domain/accountRules'
+import { consumeCode } from '../domain/codes'
+import { hashSecret } from '../domain/passwords'
+import { verifyTicket } from '../domain/secrets'
+import { loadUserRecord } from '../domain/snapshot'
+import { insertUser, newUserValues, userByMobile } from '../domain/users'
+import { sendCode } from '../services/user'
+import { signIn } from '../services/signIn'
 
-export const userServlet: ActionTable = {}
+/** Answers of the password recovery, which the page tells apart itself. */
+const FORGET = { done: 0, failed: 1, unknownUser: 2, wrongCode: 3 } as const
+
+export const userServlet: ActionTable = {
+  // The 4-digit code of registration, recovery and the password page: a bare 1 (sent) or 0 (not sent).
+  sendValiCode: publicAction(z.object({ phoneNum: z.string() }), async ({ deps }, p) => {
+    if (!mobile.safeParse(p.phoneNum).success) return 0
+    try {
+      await sendCode(deps, p.phoneNum, 'vali', 'vali')
+      return 1
+    } catch (error) {
+      if (error instanceof Refusal) return 0
+      throw error
+    }
+  }),
+
+  forget: publicAction(
+    z
+      .object({ name: mobile, password: newPassword, again: z.string(), valiCode: digits(4) })
+      .refine((p) => p.again === p.password),
+    async ({ deps, request }, p) => {
+      try {
+        const user = await userByMobile(deps.sql, p.name)
+        if (!user) return failure(FORGET.unknownUser)
+        if (!(await consumeCode(deps.sql, p.name, 'vali', p.valiCode))) return failure(FORGET.wrongCode)
+        await deps.sql
+          .updateTable('users')
+          .set({ password_hash: await hashSecret(p.password) })
+          .where('id', '=', user.id)
+          .execute()
+        return ok(null)
+      } catch (error) {
+        request.log.error({ err: error }, 'password recovery failed')
+        return failure(FORGET.failed)
+      }
+    },
+  ),
+
+  // Only ever the caller's own record.
+  getUserData: userAction(z.object({}), async ({ deps, caller }) => {
+    const record = await loadUserRecord(deps.sql, caller.userId)
+    return record ? ok(record) : failure(CODE.tokenInvalid)
+  }),
+
+  // The openid alone proves nothing: it must come with the ticket of a fresh WeChat authorisation.
+  loginByWeiXin: publicAction(
+    z.object({ openid: z.string().min(1).max(64), ticket: z.string().max(512).optional() }),
+    async ({ deps }, p) => {
+      if (!p.ticket || !verifyTicket(deps.keys.ticket, p.ticket, p.openid)) return failure(1)
+      const known = await deps.sql
+        .selectFrom('users')
+        .select('id')
+        .where('weixin_openid', '=', p.openid)
+        .where('removed_at', 'is', null)
+        .executeTakeFirst()
+      const id = known?.id ?? (await insertUser(deps.sql, newUserValues({ weixin_openid: p.openid }))).id
+      return signIn(deps, id)
+    },
+  ),
+}

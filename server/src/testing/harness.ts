@@ -9,7 +9,7 @@ import { type Config, loadConfig } from '../config'
 import type { Sql } from '../db/connect'
 import type { NewUserRow, UserRow } from '../db/schema'
 import { transact } from '../domain/changes'
-import { newId, newInviteCode } from '../domain/ids'
+import { insertUser, newUserValues } from '../domain/users'
 import { addReminder } from '../domain/reminders'
 import { createSession } from '../domain/sessions'
 import { prepareApp } from '../start'
@@ -91,36 +91,7 @@ export async function createUser(sql: Sql, fields: Partial<NewUserRow> = {}): Pr
   const mobile =
     fields.mobile ??
     `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobileCounter).padStart(4, '0')}`
-  const row: NewUserRow = {
-    id: newId(),
-    nick_name: '新注册用户',
-    nick_changed: 0,
-    mobile,
-    user_name: mobile,
-    password_hash: null,
-    withdraw_password_hash: null,
-    avatar: '',
-    real_name: null,
-    identity: null,
-    email: null,
-    qq: null,
-    star_fadan: null,
-    star_jiedan: null,
-    score: null,
-    tixian_type: null,
-    tixian_name: null,
-    tixian_nick_name: null,
-    account_val: 0,
-    account_freeze: 0,
-    my_invite_code: newInviteCode(),
-    invited_by: null,
-    version: 1,
-    created_at: Date.now(),
-    removed_at: null,
-    ...fields,
-  }
-  await sql.insertInto('users').values(row).execute()
-  return sql.selectFrom('users').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow()
+  return insertUser(sql, newUserValues({ mobile, user_name: mobile, ...fields }))
 }
 
 /** A signed-in user: the record and a live token. */

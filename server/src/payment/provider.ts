@@ -1,0 +1,6 @@
+/** A payment provider creates the order that the phone's payment facility takes. */
+export interface PaymentProvider {
+  readonly name: string
+  /** The payment order handed to the client untouched. */
+  createOrder(trade: { outTradeNo: string; method: 'alipay' | 'wxpay'; amountFen: number }): Promise<unknown>
+}

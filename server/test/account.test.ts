@@ -1,0 +1,334 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { LoopInfo, Snapshot, UserRecord } from '@verlumo/contract'
+import { createSession } from '../src/domain/sessions'
+import { hashSecret } from '../src/domain/passwords'
+import { buildTestApp, createUser, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
+import { cloud, until } from './helpers'
+
+let n = 0
+const freshNumber = () => `1340000${String(++n).padStart(4, '0')}`
+
+describe.each(testDialects())('accounts on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect, config: { loopHoldMs: 15_000 } })
+  })
+  afterAll(() => t.close())
+
+  const outbox = (mobile: string) => t.app.deps.sms.lastCode?.(mobile) ?? ''
+  const servlet = async (path: string, body: object, token?: string) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `/${path}`,
+        payload: body,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      })
+    ).json()
+  const sms = async (mobile: string, type: 'login' | 'bind' = 'login') => {
+    expect((await cloud(t.app, 'user', 'sendSmsCode', { mobile, type, templateId: '10413' })).code).toBe(0)
+    return outbox(mobile)
+  }
+  const login = async (mobile: string) => {
+    const code = await sms(mobile)
+    return cloud<Snapshot>(t.app, 'user', 'loginBySms', { mobile, code })
+  }
+  const me = async (token: string) =>
+    (await cloud<Snapshot>(t.app, 'user', 'getResource', undefined, token)).data!.userData as UserRecord
+
+  describe('SMS sign-in', () => {
+    it('creates the account on the first sign-in and finds it on the next', async () => {
+      const mobile = freshNumber()
+      const first = await login(mobile)
+      expect(first.code).toBe(0)
+      expect(first.tokenExpired).toBeGreaterThan(Date.now())
+      const user = first.data!.userData as UserRecord
+      expect(user).toMatchObject({
+        nick_name: '新注册用户',
+        mobile,
+        userName: mobile,
+        account: { account_val: 0, account_freeze: 0 },
+      })
+      expect(user._id).toMatch(/^[0-9a-f]{24}$/)
+      expect(user.uid).toBe(user._id)
+      expect(user.my_invite_code).toMatch(/^\w{8}$/)
+      expect(Object.values(user.remind).every((list) => Array.isArray(list) && list.length === 0)).toBe(true)
+      expect(Object.keys(user.remind)).toHaveLength(8)
+
+      const row = await t.sql
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow()
+      // Let the next code go out: the limit allows one a minute.
+      await t.sql
+        .updateTable('sms_codes')
+        .set({ created_at: row.created_at - 61_000 })
+        .where('mobile', '=', mobile)
+        .execute()
+      const again = await login(mobile)
+      expect((again.data!.userData as UserRecord)._id).toBe(user._id)
+      expect(again.token).not.toBe(first.token)
+    })
+
+    it.each([
+      ['a wrong code', (code: string) => code.replace(/^./, (d) => String((Number(d) + 1) % 10)), 50202],
+      ['a five-digit code', (code: string) => code.slice(0, 5), 999],
+    ])('refuses %s and signs nobody in', async (_, mangle, expected) => {
+      const mobile = freshNumber()
+      const code = await sms(mobile)
+      const res = await cloud(t.app, 'user', 'loginBySms', { mobile, code: mangle(code) })
+      expect(res).toEqual({ code: expected })
+      expect(await t.sql.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toEqual([])
+    })
+
+    it('refuses a second code within the minute with a message', async () => {
+      const mobile = freshNumber()
+      await sms(mobile)
+      const res = await cloud(t.app, 'user', 'sendSmsCode', { mobile, type: 'login', templateId: '10413' })
+      expect(res.code).toBe(999)
+      expect(res.message).toContain('频繁')
+    })
+
+    it('ends a held poll and the token on sign-out', async () => {
+      const { token } = await signedInUser(t)
+      const poll = cloud<LoopInfo>(t.app, 'loop', 'info', undefined, token)
+      await until(() => t.app.deps.polls.heldCount > 0)
+      expect((await cloud(t.app, 'user', 'loginOut', undefined, token)).code).toBe(0)
+      expect(await poll).toEqual({ code: 1011 })
+      expect(await cloud(t.app, 'user', 'loginOut', undefined, token)).toEqual({ code: 1011 })
+    })
+  })
+
+  describe('4-digit codes, registration and recovery', () => {
+    it('answers the code request with a bare 1, and 0 when it cannot send', async () => {
+      const mobile = freshNumber()
+      expect(await servlet('UserSeverlet?type=sendValiCode', { phoneNum: mobile })).toBe(1)
+      expect(outbox(mobile)).toMatch(/^\d{4}$/)
+      expect(await servlet('UserSeverlet?type=sendValiCode', { phoneNum: mobile })).toBe(0)
+      expect(await servlet('UserSeverlet?type=sendValiCode', { phoneNum: '1234' })).toBe(0)
+    })
+
+    it('registers a number with its code', async () => {
+      const mobile = freshNumber()
+      await servlet('UserSeverlet?type=sendValiCode', { phoneNum: mobile })
+      const wrong = outbox(mobile) === '0000' ? '1111' : '0000'
+      expect(await cloud(t.app, 'user', 'regist', { name: mobile, valiCode: wrong })).toEqual({ code: 50202 })
+      expect((await cloud(t.app, 'user', 'regist', { name: mobile, valiCode: outbox(mobile) })).code).toBe(0)
+      expect(
+        await t.sql.selectFrom('users').select('nick_name').where('mobile', '=', mobile).execute(),
+      ).toEqual([{ nick_name: '新注册用户' }])
+    })
+
+    it('answers recovery with 2 for an unknown number, 3 for a wrong code and 0 once reset', async () => {
+      const known = freshNumber()
+      const user = await createUser(t.sql, { mobile: known })
+      const unknown = freshNumber()
+      const form = (name: string, valiCode: string) => ({
+        name,
+        password: 'secret12',
+        again: 'secret12',
+        valiCode,
+      })
+      expect(await servlet('UserSeverlet?type=forget', form(unknown, '1234'))).toEqual({ code: 2 })
+      await servlet('UserSeverlet?type=sendValiCode', { phoneNum: known })
+      const code = outbox(known)
+      expect(
+        await servlet('UserSeverlet?type=forget', form(known, code === '1234' ? '4321' : '1234')),
+      ).toEqual({ code: 3 })
+      expect(await servlet('UserSeverlet?type=forget', { ...form(known, code), again: 'other123' })).toEqual({
+        code: 999,
+      })
+      expect((await servlet('UserSeverlet?type=forget', form(known, code))).code).toBe(0)
+      const row = await t.sql
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      expect(row.password_hash).toMatch(/^scrypt\$/)
+      expect(row.password_hash).not.toContain('secret12')
+    })
+  })
+
+  describe('profile', () => {
+    it('changes the nickname once, and never to a taken one', async () => {
+      const a = await signedInUser(t)
+      const b = await signedInUser(t)
+      const name = `昵称${n++}`
+      expect((await cloud(t.app, 'user', 'changeNiCheng', { niCheng: name }, a.token)).code).toBe(0)
+      expect((await me(a.token)).nick_name).toBe(name)
+      expect(await cloud(t.app, 'user', 'changeNiCheng', { niCheng: `${name}2` }, a.token)).toEqual({
+        code: 1001,
+      })
+      expect(await cloud(t.app, 'user', 'changeNiCheng', { niCheng: name }, b.token)).toEqual({ code: 1000 })
+    })
+
+    it.each([['新注册用户'], ['一二三四五六七八九十一二三'], ['   ']])(
+      'refuses the nickname %j',
+      async (niCheng) => {
+        const { token } = await signedInUser(t)
+        expect(await cloud(t.app, 'user', 'changeNiCheng', { niCheng }, token)).toEqual({ code: 999 })
+      },
+    )
+
+    const person = { real_name: '张三', identity: '11010519491231002X', email: 'a@b.cn', qq: '10001' }
+
+    it('stores the identity number encrypted and shows only its ends', async () => {
+      const { token, user } = await signedInUser(t)
+      expect((await cloud(t.app, 'user', 'shiming', person, token)).code).toBe(0)
+      const shown = (await me(token)).various_info
+      expect(shown).toEqual({ ...person, identity: '1101**********002X' })
+      const row = await t.sql
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      expect(JSON.stringify(row)).not.toContain(person.identity)
+      // Sending the masked value back keeps the stored number.
+      expect((await cloud(t.app, 'user', 'shiming', { ...shown!, qq: '10002' }, token)).code).toBe(0)
+      const again = await t.sql
+        .selectFrom('users')
+        .select(['identity', 'qq'])
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      expect(again).toEqual({ identity: row.identity, qq: '10002' })
+    })
+
+    it.each([
+      ['a wrong check character', { identity: '110105194912310021' }],
+      ['an impossible birth date', { identity: '110105194913310020' }],
+      ['a one-ideograph name', { real_name: '张' }],
+      ['a Latin name', { real_name: 'Zhang' }],
+      ['a QQ number with a letter', { qq: '1000a' }],
+      ['a malformed e-mail', { email: 'a@b' }],
+      ['a masked number of someone who has none', { identity: '1101**********002X' }],
+    ])('refuses real-name data with %s', async (_, change) => {
+      const { token } = await signedInUser(t)
+      expect(await cloud(t.app, 'user', 'shiming', { ...person, ...change }, token)).toEqual({ code: 999 })
+      expect((await me(token)).various_info).toBeUndefined()
+    })
+
+    it('binds a new phone with the code sent to it and signs every device out', async () => {
+      const { token, user } = await signedInUser(t)
+      const taken = await createUser(t.sql)
+      const other = await createSession(t.sql, user.id, 60_000)
+      expect(
+        (await cloud(t.app, 'user', 'changePhone', { mobile: taken.mobile, code: '123456' }, token)).code,
+      ).toBe(999)
+      const fresh = freshNumber()
+      const code = await sms(fresh, 'bind')
+      expect((await cloud(t.app, 'user', 'changePhone', { mobile: fresh, code }, token)).code).toBe(0)
+      const row = await t.sql
+        .selectFrom('users')
+        .select(['mobile', 'user_name'])
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      expect(row).toEqual({ mobile: fresh, user_name: fresh })
+      expect(await cloud(t.app, 'loop', 'info', undefined, other.token)).toEqual({ code: 1011 })
+    })
+
+    it('does not bind a phone with a sign-in code', async () => {
+      const { token } = await signedInUser(t)
+      const fresh = freshNumber()
+      const code = await sms(fresh, 'login')
+      expect(await cloud(t.app, 'user', 'changePhone', { mobile: fresh, code }, token)).toEqual({
+        code: 50202,
+      })
+    })
+
+    it("changes the caller's password whatever id and phoneNum say", async () => {
+      const victim = await createUser(t.sql, { password_hash: await hashSecret('victim1') })
+      const { token, user } = await signedInUser(t, { password_hash: await hashSecret('mine123') })
+      await servlet('UserSeverlet?type=sendValiCode', { phoneNum: user.user_name })
+      const form = {
+        newPassword: 'newpass1',
+        again: 'newpass1',
+        valiCode: outbox(user.user_name),
+        id: victim.id,
+        phoneNum: victim.user_name,
+      }
+      expect(
+        (await cloud(t.app, 'user', 'changePassword', { ...form, oldPassword: 'victim1' }, token)).code,
+      ).toBe(999)
+      expect(
+        (await cloud(t.app, 'user', 'changePassword', { ...form, oldPassword: 'mine123' }, token)).code,
+      ).toBe(0)
+      const rows = await t.sql
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('id', 'in', [victim.id, user.id])
+        .execute()
+      expect(rows.find((r) => r.id === victim.id)!.password_hash).toBe(victim.password_hash)
+      expect(rows.find((r) => r.id === user.id)!.password_hash).not.toBe(user.password_hash)
+    })
+
+    it('answers getUserData with the caller only', async () => {
+      const stranger = await createUser(t.sql)
+      const { token, user } = await signedInUser(t)
+      const res = await servlet(
+        'UserSeverlet?type=getUserData',
+        { userId: stranger.id, _id: stranger.id },
+        token,
+      )
+      expect(res.data._id).toBe(user.id)
+      expect(JSON.stringify(res)).not.toContain(stranger.id)
+      expect(await servlet('UserSeverlet?type=getUserData', {})).toEqual({ code: 403 })
+    })
+  })
+
+  describe('closing an account', () => {
+    const openOrder = async (playerId: string) => {
+      const now = Date.now()
+      await t.sql
+        .insertInto('orders')
+        .values({
+          id: `o${playerId.slice(1)}`,
+          item_name: '手游-王者荣耀-排位赛',
+          game_type: '手游',
+          game_name: '王者荣耀',
+          item_detail: '',
+          role_detail: '',
+          note: '',
+          price: 10,
+          time: 5,
+          deposit: 30,
+          channel: '公共',
+          fighter_id: '',
+          min_star: 1,
+          over_price: 0,
+          order_status: '待接单',
+          player_id: playerId,
+          player_star: 4,
+          published_at: now,
+          taken_at: null,
+          player_removed: 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
+    }
+
+    it('refuses while an order is open, then closes with the code and frees the number', async () => {
+      const { token, user } = await signedInUser(t)
+      await openOrder(user.id)
+      expect(await cloud(t.app, 'user', 'remove_user', { item: '单价太低', code: '123456' }, token)).toEqual({
+        code: 1017,
+      })
+      await t.sql
+        .updateTable('orders')
+        .set({ order_status: '已撤销' })
+        .where('player_id', '=', user.id)
+        .execute()
+      const code = await sms(user.mobile)
+      const wrong = code === '000000' ? '111111' : '000000'
+      expect(await cloud(t.app, 'user', 'remove_user', { item: '', code: wrong }, token)).toEqual({
+        code: 50202,
+      })
+      expect((await cloud(t.app, 'user', 'remove_user', { item: '', code }, token)).code).toBe(0)
+      expect(await cloud(t.app, 'loop', 'info', undefined, token)).toEqual({ code: 1011 })
+      await t.sql.updateTable('sms_codes').set({ created_at: 0 }).where('mobile', '=', user.mobile).execute()
+      const again = await login(user.mobile)
+      expect((again.data!.userData as UserRecord)._id).not.toBe(user.id)
+    })
+  })
+})
