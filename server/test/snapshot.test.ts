@@ -105,3 +105,18 @@ describe.each(testDialects())('the snapshot on %s', (dialect) => {
     expect(await hallOf()).not.toContain('p'.repeat(24))
   })
 })
+
+describe('the user manual', () => {
+  it('answers rich text whose sections carry ids', async () => {
+    const t = await buildTestApp()
+    try {
+      const res = await cloud<{ book: string }>(t.app, 'user', 'getBook')
+      expect(res.code).toBe(0)
+      const ids = [...res.data!.book.matchAll(/<section id="([\w-]+)"/g)].map((m) => m[1])
+      expect(ids.length).toBeGreaterThan(3)
+      expect(new Set(ids).size).toBe(ids.length)
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -13,6 +13,7 @@ import { revokeSession, revokeUserSessions } from '../domain/sessions'
 import { buildSnapshot } from '../domain/snapshot'
 import { insertUser, newUserValues, userByMobile } from '../domain/users'
 import type { Deps } from '../deps'
+import { BOOK_HTML } from '../seed/manual'
 import { signIn } from './signIn'
 
 const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
@@ -98,6 +99,8 @@ export const userActions: ActionTable = {
       return ok(record)
     },
   ),
+
+  getBook: publicAction(z.object({}), async () => ok({ book: BOOK_HTML })),
 
   sendSmsCode: publicAction(
     z.object({ mobile, type: z.enum(['login', 'bind']), templateId: z.enum(['10413', '10451']) }),
