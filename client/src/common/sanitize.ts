@@ -11,8 +11,10 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
  * no event attributes and no `javascript:` addresses; element ids stay, since sections are found by them.
  */
 export function sanitizeHtml(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return ''
+  // Without a DOM it can trust, the sanitiser would hand the text back untouched: show nothing instead.
+  if (typeof html !== 'string' || html === '' || !DOMPurify.isSupported) return ''
   return DOMPurify.sanitize(html, {
+    ADD_ATTR: ['target'],
     USE_PROFILES: { html: true },
     FORBID_TAGS: [
       'style',

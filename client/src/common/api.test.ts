@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { API_TABLE, CODE_TOASTS, emptySnapshot } from '@verlumo/contract'
+import { cloud } from '../platform/cloud'
+import { http } from '../platform/http'
+import { navigateTo } from '../platform/nav'
+import { setStorage } from '../platform/storage'
+import { hideLoading, showLoading, showToast } from '../platform/ui'
+import { createStore, installStore, useStore } from '../store'
+import { NETWORK_ERROR_TOAST, api, callService } from './api'
+
+vi.mock('../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../platform/nav', () => ({ navigateTo: vi.fn() }))
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function answer(result: unknown) {
+  return vi.spyOn(cloud, 'callFunction').mockResolvedValue({ result: result as never })
+}
+
+/** Calls an entry and reports whether its continuation ran. */
+async function settles(call: () => Promise<unknown>): Promise<boolean> {
+  let ran = false
+  void call().then(() => (ran = true))
+  await flush()
+  return ran
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  installStore(createStore())
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.clearAllMocks()
+})
+
+describe('callService result codes', () => {
+  it.each([0, '0'])('completes with the whole record on code %j', async (code) => {
+    answer({ code, data: { a: 1 }, extra: 'kept' })
+    await expect(callService('user', 'getResource')).resolves.toEqual({ code, data: { a: 1 }, extra: 'kept' })
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it.each(Object.entries(CODE_TOASTS).map(([code, toast]) => [Number(code), toast]))(
+    'answers code %d with the toast "%s" and no continuation',
+    async (code, toast) => {
+      answer({ code })
+      expect(await settles(() => callService('order', 'takeOrder', { orderId: 'x' }))).toBe(false)
+      expect(showToast).toHaveBeenCalledExactlyOnceWith(toast)
+    },
+  )
+
+  it.each([1, 2, 3, 1007, '1', 'abc', null])('shows nothing at all for code %j', async (code) => {
+    answer({ code })
+    expect(await settles(() => callService('user', 'advise', { text: 'x' }))).toBe(false)
+    expect(showToast).not.toHaveBeenCalled()
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it.each([403, '403'])('opens the sign-in page on %j when no token is stored', async (code) => {
+    answer({ code })
+    await settles(() => callService('order', 'issue', {}))
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith({ url: 'pages/user/pages/login/login' })
+  })
+
+  it('does nothing visible on 403 while a token, even an expired one, is stored', async () => {
+    setStorage('uni_id_token', 'tok')
+    setStorage('uni_id_token_expired', 1)
+    answer({ code: 403 })
+    await settles(() => callService('order', 'issue', {}))
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('signs out locally on 1011 and ends on the sign-in page', async () => {
+    setStorage('uni_id_token', 'tok')
+    setStorage('uni_id_token_expired', Date.now() + 60_000)
+    useStore().$uStore({ name: 'vuex_source', value: { ...emptySnapshot(), userData: { _id: 'u1' } } })
+    answer({ code: 1011 })
+    await settles(() => callService('user', 'getRecords'))
+    expect(useStore().state.vuex_source).toEqual(emptySnapshot())
+    expect(localStorage.getItem('uni_id_token')).toBeNull()
+    expect(localStorage.getItem('uni_id_token_expired')).toBeNull()
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith({ url: 'pages/user/pages/login/login' })
+  })
+})
+
+describe('callService overlay and failures', () => {
+  it.each([
+    ['loop', 'info', false],
+    ['order', 'chat', true],
+    ['user', 'update_remind', true],
+    ['user', 'getResource', true],
+  ])(
+    'service %s, action %s: overlay %s, hidden by the answer either way',
+    async (service, action, overlay) => {
+      answer({ code: 0 })
+      await callService(service, action)
+      expect(vi.mocked(showLoading).mock.calls).toEqual(
+        overlay ? [[{ title: '正在请求中', mask: true }]] : [],
+      )
+      expect(hideLoading).toHaveBeenCalledOnce()
+    },
+  )
+
+  it('hides the overlay before the toast', async () => {
+    const order: string[] = []
+    vi.mocked(hideLoading).mockImplementation(() => void order.push('hide'))
+    vi.mocked(showToast).mockImplementation(() => void order.push('toast'))
+    answer({ code: 999 })
+    await settles(() => callService('user', 'advise', { text: 'x' }))
+    expect(order).toEqual(['hide', 'toast'])
+  })
+
+  it.each([
+    ['user', [NETWORK_ERROR_TOAST]],
+    ['loop', []],
+  ])(
+    'a %s call that fails outright hides the overlay, does not continue and toasts %j',
+    async (service, toasts) => {
+      vi.spyOn(cloud, 'callFunction').mockRejectedValue(new TypeError('Failed to fetch'))
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      expect(await settles(() => callService(service, 'x'))).toBe(false)
+      expect(hideLoading).toHaveBeenCalledOnce()
+      expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual(toasts)
+    },
+  )
+
+  it('sends no params when the caller passes none, and the params when it does', async () => {
+    const call = answer({ code: 0 })
+    await api.getResource()
+    await api.takeOrder({ orderId: 'o1' })
+    expect(call.mock.calls).toEqual([
+      [{ name: 'user', data: { action: 'getResource' } }],
+      [{ name: 'order', data: { action: 'takeOrder', params: { orderId: 'o1' } } }],
+    ])
+  })
+})
+
+describe('the API table', () => {
+  it('offers the 39 entries and the code request of the older back end', () => {
+    expect(Object.keys(api)).toHaveLength(40)
+    expect(Object.keys(api).sort()).toEqual(Object.keys(API_TABLE).sort())
+  })
+
+  it.each([
+    ['code 2', { code: 2 }],
+    ['code 0', { code: 0, data: { myOrderData: emptySnapshot().myOrderData } }],
+  ])('hands a legacy answer with %s to the caller without any reaction', async (_, body) => {
+    const post = vi.spyOn(http, 'post').mockResolvedValue(body)
+    await expect(
+      api.forget({ name: '13800000000', password: 'a', again: 'a', valiCode: '1' }),
+    ).resolves.toEqual(body)
+    expect(post).toHaveBeenCalledWith({
+      url: 'UserSeverlet?type=forget',
+      data: { name: '13800000000', password: 'a', again: 'a', valiCode: '1' },
+    })
+    expect(showLoading).not.toHaveBeenCalled()
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('posts an empty record for a legacy entry called without parameters', async () => {
+    const post = vi.spyOn(http, 'post').mockResolvedValue({ code: 0 })
+    await api.getUserData(undefined as never)
+    expect(post).toHaveBeenCalledWith({ url: 'UserSeverlet?type=getUserData', data: {} })
+  })
+})
