@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 
 /** Toasts, dialogs, the one loading overlay and the action sheet, over Vant. */
 
@@ -45,6 +45,8 @@ export interface ModalResult {
 /** A decision dialog; resolves with the button that closed it. */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消' } = options
+  // Dialogs come after the first screen; their code and styles load with the first one shown.
+  const { showDialog } = await import('./dialog')
   try {
     await showDialog({
       title,
