@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { date, dateTime, minutesAgo, money } from './format'
+import { date, dateTime, fromNow, minutesAgo, money } from './format'
 
 describe('format', () => {
   it.each([
@@ -24,5 +24,17 @@ describe('format', () => {
     [0, '1分钟前'],
   ])('minutesAgo(%d) is %s', (n, text) => {
     expect(minutesAgo(n)).toBe(text)
+  })
+
+  const now = new Date(2024, 5, 15, 12, 0, 0).getTime()
+  it.each([
+    ['a few seconds', now - 10_000, '几秒前'],
+    ['minutes', now - 3 * 60_000, '3分钟前'],
+    ['hours', now - 5 * 3600_000, '5小时前'],
+    ['days', now - 4 * 86400_000, '4天前'],
+    ['over a year, still no date', now - 800 * 86400_000, '2年前'],
+    ['a clock ahead of ours', now + 60_000, '几秒前'],
+  ])('fromNow: %s', (_, then, text) => {
+    expect(fromNow(then, now)).toBe(text)
   })
 })

@@ -1,4 +1,7 @@
 /** Every money and time figure the app shows goes through here. */
+import dayjs from 'dayjs'
+import relativeTime from 'dayjs/plugin/relativeTime'
+import 'dayjs/locale/zh-cn'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -33,4 +36,15 @@ export function minutesAgo(minutes: number): string {
 /** A time limit in hours: 24 → "24小时". */
 export function hours(n: number): string {
   return `${n}小时`
+}
+
+dayjs.extend(relativeTime)
+
+/**
+ * How long ago `ms` was, in words ("几秒前", "3分钟前", "2天前", "1年前"), never a calendar date.
+ * Milliseconds are dropped; a time ahead of this clock counts as now.
+ */
+export function fromNow(ms: number, now: number = Date.now()): string {
+  const then = Math.min(Math.floor(ms / 1000) * 1000, now)
+  return dayjs(then).locale('zh-cn').from(now).replace(/\s+/g, '')
 }
