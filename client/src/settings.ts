@@ -30,4 +30,8 @@ export const settings = {
     '/static/guide/guide3.svg',
     '/static/guide/guide4.svg',
   ]),
+  /** The support account of the instant-messaging service that the customer-service page links to. */
+  supportQq: env.VITE_SUPPORT_QQ ?? '800000000',
+  /** The address the privacy policy names for questions about personal data. */
+  privacyContact: env.VITE_PRIVACY_CONTACT ?? 'privacy@verlumo.example',
 }
