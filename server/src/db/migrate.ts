@@ -2,9 +2,14 @@ import { Migrator, sql, type Migration } from 'kysely'
 import type { Db } from './connect'
 import { initial } from './migrations/001_initial'
 import { accounts } from './migrations/002_accounts'
+import { hallAndBook } from './migrations/003_hall_book'
 
 export function migrations(db: Db): Record<string, Migration> {
-  return { '001_initial': initial(db.dialect), '002_accounts': accounts(db.dialect) }
+  return {
+    '001_initial': initial(db.dialect),
+    '002_accounts': accounts(db.dialect),
+    '003_hall_book': hallAndBook(db.dialect),
+  }
 }
 
 /** Brings the schema up to date; several processes may start at once on one PostgreSQL. */

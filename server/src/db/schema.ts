@@ -143,6 +143,18 @@ export interface PaymentsTable {
   paid_at: number | null
 }
 
+/** One question of the help catalogue; groups are the distinct subjects in `subject_pos` order. */
+export interface HelpQuestionsTable {
+  id: Generated<number>
+  subject: string
+  subject_pos: number
+  pos: number
+  flag: string
+  title: string
+  /** HTML as the operators wrote it; the client sanitises it. */
+  answer: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -153,6 +165,7 @@ export interface Database {
   sms_codes: SmsCodesTable
   fund_records: FundRecordsTable
   payments: PaymentsTable
+  help_questions: HelpQuestionsTable
 }
 
 export type UserRow = Selectable<UsersTable>

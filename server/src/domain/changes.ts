@@ -1,3 +1,4 @@
+import { SqliteAdapter, sql } from 'kysely'
 import type { Sql } from '../db/connect'
 import type { ChangeBus } from '../events/bus'
 
@@ -19,13 +20,36 @@ export async function transact<T>(
   work: (trx: Sql, changes: Changes) => Promise<T>,
 ): Promise<T> {
   const changes = new Changes()
-  const result = await deps.sql.transaction().execute(async (trx) => {
+  const body = async (trx: Sql) => {
     const value = await work(trx, changes)
     await bumpVersions(trx, [...changes.userIds])
     return value
-  })
+  }
+  const result =
+    deps.sql.getExecutor().adapter instanceof SqliteAdapter
+      ? await immediateTransaction(deps.sql, body)
+      : await deps.sql.transaction().execute(body)
   await deps.bus.publish([...changes.userIds])
   return result
+}
+
+/**
+ * SQLite's default transaction takes the write lock only at its first write, and a reader that then
+ * finds another process's write cannot wait for it; taking the lock at BEGIN lets busy_timeout wait.
+ */
+async function immediateTransaction<T>(db: Sql, work: (trx: Sql) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn)
+    try {
+      const value = await work(conn)
+      await sql`COMMIT`.execute(conn)
+      return value
+    } catch (error) {
+      // SQLite may have rolled back by itself already; the first error is the one to report.
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined)
+      throw error
+    }
+  })
 }
 
 export async function bumpVersions(trx: Sql, userIds: readonly string[]): Promise<void> {

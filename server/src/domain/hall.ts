@@ -1,4 +1,5 @@
 import {
+  CHANNELS,
   HALL_DEFAULTS,
   HALL_PAGE_SIZE,
   ORDER_STATUS,
@@ -6,11 +7,14 @@ import {
   type HallQuery,
   type OrderRecord,
 } from '@verlumo/contract'
+import { sql } from 'kysely'
 import type { Sql } from '../db/connect'
 import { loadOrderRecords } from './orders'
 
 /** The first page of the hall as a client that has chosen nothing sees it. */
 export const DEFAULT_HALL_QUERY: HallQuery = { ...HALL_DEFAULTS, ...DEFAULT_HALL_GAME, offset: 0 }
+
+const PUBLIC: (typeof CHANNELS)[number] = '公共'
 
 const SORTS = {
   1: ['price', 'desc'],
@@ -20,30 +24,46 @@ const SORTS = {
 } as const
 
 /**
- * One page of a game's open orders: public ones, and private ones assigned to the caller.
- * The filters and both sort keys follow the hall indexes, so no sort is built.
+ * The ids of one page of a game's open orders: public ones, and private ones assigned to the caller.
+ * Every filter and both sort keys are columns of the hall indexes, so the page is read from an index
+ * alone, in its order, and a deep offset skips index entries rather than table rows.
  */
-export function hallRowsQuery(db: Sql, q: HallQuery, callerId: string | null) {
+export function hallIdsQuery(db: Sql, q: HallQuery, callerId: string | null) {
   const [column, direction] = SORTS[q.sort_type]
+  // Sorted by time, a price range must not tempt the planner into the price index and a sort of its own.
+  const price = column === 'price' ? sql.ref<number>('price') : sql<number>`+price`
   let query = db
     .selectFrom('orders')
-    .selectAll()
+    .select('id')
     .where('order_status', '=', ORDER_STATUS.open)
     .where('game_type', '=', q.gameType)
     .where('game_name', '=', q.gameName)
-    .where('price', '>=', q.priceScope.min)
-    .where('price', '<=', q.priceScope.max)
+    .where(price, '>=', q.priceScope.min)
+    .where(price, '<=', q.priceScope.max)
     .where('player_star', '>=', q.minStar_faDan)
     .where('min_star', '<=', q.minStar_jieDan)
     .where((eb) =>
       callerId === null
-        ? eb('channel', '=', '公共')
-        : eb.or([eb('channel', '=', '公共'), eb('fighter_id', '=', callerId)]),
+        ? eb('channel', '=', PUBLIC)
+        : eb.or([eb('channel', '=', PUBLIC), eb('fighter_id', '=', callerId)]),
     )
   if (q.overPrice === 1) query = query.where('over_price', '=', 1)
   return query.orderBy(column, direction).orderBy('id', direction).limit(HALL_PAGE_SIZE).offset(q.offset)
 }
 
 export async function hallPage(db: Sql, q: HallQuery, callerId: string | null): Promise<OrderRecord[]> {
-  return loadOrderRecords(db, await hallRowsQuery(db, q, callerId).execute())
+  const ids = (await hallIdsQuery(db, q, callerId).execute()).map((r) => r.id)
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', 'in', ids)
+    .where('order_status', '=', ORDER_STATUS.open)
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  // An order taken between the two reads is gone from the second; the page keeps the others in order.
+  return loadOrderRecords(
+    db,
+    ids.flatMap((id) => byId.get(id) ?? []),
+  )
 }

@@ -1,3 +1,8 @@
-import type { ActionTable } from '../cloud/action'
+import { z } from 'zod'
+import { type ActionTable, publicAction } from '../cloud/action'
+import { ok } from '../cloud/result'
+import { loadBook } from '../domain/book'
 
-export const adminActions: ActionTable = {}
+export const adminActions: ActionTable = {
+  getBook: publicAction(z.object({}), async ({ deps }) => ok(await loadBook(deps.sql))),
+}

@@ -1,3 +1,51 @@
-import type { ActionTable } from '../cloud/action'
+import { z } from 'zod'
+import { CUSTOM_GAME_GROUP, GAME_CATALOGUE, HALL_DEFAULTS, type HallQuery } from '@verlumo/contract'
+import { type ActionTable, publicAction, userAction } from '../cloud/action'
+import { ok } from '../cloud/result'
+import { hallPage } from '../domain/hall'
+import { newOrderParams, publishOrder } from '../domain/publish'
+import { buildSnapshot } from '../domain/snapshot'
+import { takeOrder } from '../domain/take'
 
-export const orderActions: ActionTable = {}
+const star = z.int().min(1).max(5)
+/** Far past any page a person scrolls to. */
+const MAX_OFFSET = 100_000
+
+const isHallGame = (type: string, name: string) =>
+  GAME_CATALOGUE.some(
+    (c) => c.name === type && (name === CUSTOM_GAME_GROUP || c.games.some((g) => g.name === name)),
+  )
+
+// A condition the client leaves out (a taker with no star level yet) counts as its default.
+const hallParams = z
+  .object({
+    priceScope: z
+      .object({ min: z.int().min(0).max(1_000_000), max: z.int().min(0).max(1_000_000) })
+      .default(HALL_DEFAULTS.priceScope),
+    minStar_faDan: star.default(HALL_DEFAULTS.minStar_faDan),
+    overPrice: z.literal([0, 1]).default(HALL_DEFAULTS.overPrice),
+    minStar_jieDan: star.default(HALL_DEFAULTS.minStar_jieDan),
+    sort_type: z.literal([1, 2, 3, 4]).default(HALL_DEFAULTS.sort_type),
+    offset: z.int().min(0).max(MAX_OFFSET).default(0),
+    gameType: z.string(),
+    gameName: z.string(),
+  })
+  .refine((q) => isHallGame(q.gameType, q.gameName))
+
+const orderId = z.string().length(24)
+
+export const orderActions: ActionTable = {
+  issue: userAction(newOrderParams, async ({ deps, caller }, order) => {
+    await publishOrder(deps, caller.userId, order)
+    return ok(await buildSnapshot(deps.sql, caller.userId))
+  }),
+
+  getHallData: publicAction(hallParams, async ({ deps, caller }, query: HallQuery) =>
+    ok(await hallPage(deps.sql, query, caller?.userId ?? null)),
+  ),
+
+  takeOrder: userAction(z.object({ orderId }), async ({ deps, caller }, { orderId }) => {
+    await takeOrder(deps, caller.userId, orderId)
+    return ok(await buildSnapshot(deps.sql, caller.userId))
+  }),
+}

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { DEFAULT_HALL_GAME, HALL_DEFAULTS, type HallQuery, type OrderRecord } from '@verlumo/contract'
+import { hallIdsQuery } from '../src/domain/hall'
+import { buildTestApp, createUser, testDialects, type TestApp } from '../src/testing/harness'
+import { cloud } from './helpers'
+import { insertOrder, trader } from './orderFixtures'
+
+/** The fixture: name, price, minutes ago, and what else sets it apart. */
+const FIXTURE = [
+  { name: 'cheap', price: 20, ago: 50 },
+  { name: 'mid', price: 150, ago: 40, over_price: 1 },
+  { name: 'dear', price: 600, ago: 30, min_star: 5 },
+  { name: 'starred', price: 300, ago: 20, min_star: 3, over_price: 1 },
+  { name: 'lowPublisher', price: 80, ago: 10, player_star: 2 },
+  { name: 'newest', price: 150, ago: 5 },
+  { name: 'taken', price: 90, ago: 1, order_status: '代练中' },
+  { name: 'otherGame', price: 90, ago: 2, game_name: '和平精英' },
+  { name: 'otherCategory', price: 90, ago: 3, game_type: '端游', game_name: '英雄联盟' },
+  { name: 'typed', price: 90, ago: 4, game_type: '端游', game_name: '自定义' },
+  { name: 'privateToTaker', price: 70, ago: 6, channel: '私人', fighter: 'taker' },
+  { name: 'privateToOther', price: 75, ago: 7, channel: '私人', fighter: 'other' },
+] as const
+
+describe.each(testDialects())('the hall on %s', (dialect) => {
+  let t: TestApp
+  let takerToken: string
+  const names = new Map<string, string>()
+  const base = Date.now() - 3600_000
+
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+    const publisher = await createUser(t.sql)
+    const taker = await trader(t)
+    const other = await createUser(t.sql)
+    takerToken = taker.token
+    for (const { name, ago, ...o } of FIXTURE) {
+      const { fighter, ...fields } = { fighter: undefined, ...o } as typeof o & { fighter?: string }
+      const id = await insertOrder(t.sql, publisher.id, {
+        ...fields,
+        fighter_id: fighter === 'taker' ? taker.user.id : fighter === 'other' ? other.id : '',
+        published_at: base - ago * 60_000,
+      })
+      names.set(id, name)
+    }
+  })
+  afterAll(() => t.close())
+
+  const hall = async (q: Partial<HallQuery>, token?: string) => {
+    const res = await cloud<OrderRecord[]>(
+      t.app,
+      'order',
+      'getHallData',
+      { ...DEFAULT_HALL_GAME, ...q },
+      token,
+    )
+    expect(res.code).toBe(0)
+    return res.data!.map((o) => names.get(o._id))
+  }
+
+  it.each<[string, Partial<HallQuery>, string[]]>([
+    ['newest first by default', {}, ['newest', 'lowPublisher', 'starred', 'dear', 'mid', 'cheap']],
+    ['oldest first', { sort_type: 4 }, ['cheap', 'mid', 'dear', 'starred', 'lowPublisher', 'newest']],
+    [
+      'dearest first, equal prices newest id order',
+      { sort_type: 1 },
+      ['dear', 'starred', '150', '150', 'lowPublisher', 'cheap'],
+    ],
+    ['cheapest first', { sort_type: 2 }, ['cheap', 'lowPublisher', '150', '150', 'starred', 'dear']],
+    [
+      'a price range, bounds included',
+      { priceScope: { min: 80, max: 300 } },
+      ['newest', 'lowPublisher', 'starred', 'mid'],
+    ],
+    ['premium orders only', { overPrice: 1 }, ['starred', 'mid']],
+    ['publishers of 3 stars and more', { minStar_faDan: 3 }, ['newest', 'starred', 'dear', 'mid', 'cheap']],
+    [
+      'orders a 3-star taker may take',
+      { minStar_jieDan: 3 },
+      ['newest', 'lowPublisher', 'starred', 'mid', 'cheap'],
+    ],
+    ['another game of the category', { gameName: '和平精英' }, ['otherGame']],
+    ['typed games of the other category', { gameType: '端游', gameName: '自定义' }, ['typed']],
+  ])('lists %s', async (_, q, expected) => {
+    const got = await hall(q)
+    // Two orders share the price 150; their order between them is by id, so compare them as a pair.
+    const pair = new Set(['mid', 'newest'])
+    expect(got.map((n) => ((q.sort_type === 1 || q.sort_type === 2) && pair.has(n!) ? '150' : n))).toEqual(
+      expected,
+    )
+  })
+
+  it('adds the private orders assigned to the caller, and only those', async () => {
+    expect(await hall({}, takerToken)).toEqual([
+      'newest',
+      'privateToTaker',
+      'lowPublisher',
+      'starred',
+      'dear',
+      'mid',
+      'cheap',
+    ])
+  })
+
+  it('pages by 40 from the offset', async () => {
+    const publisher = await createUser(t.sql)
+    for (let i = 0; i < 45; i++) {
+      await insertOrder(t.sql, publisher.id, { game_name: 'QQ飞车', published_at: base + i })
+    }
+    const page = async (offset: number) =>
+      (
+        await cloud<OrderRecord[]>(t.app, 'order', 'getHallData', {
+          gameType: '手游',
+          gameName: 'QQ飞车',
+          offset,
+        })
+      ).data!
+    const [first, second, third] = [await page(0), await page(40), await page(80)]
+    expect([first.length, second.length, third.length]).toEqual([40, 5, 0])
+    const times = [...first, ...second].map((o) => o.order_execute.at(-1)!.time)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+    expect(new Set([...first, ...second].map((o) => o._id)).size).toBe(45)
+  })
+
+  it.each<[string, unknown]>([
+    ['an unknown category', { gameType: '页游', gameName: '王者荣耀' }],
+    ['a game of another category', { gameType: '端游', gameName: '王者荣耀' }],
+    ['no game', { gameType: '手游' }],
+    ['a sort type of 5', { ...DEFAULT_HALL_GAME, sort_type: 5 }],
+    ['a negative offset', { ...DEFAULT_HALL_GAME, offset: -40 }],
+    ['a star level of 6', { ...DEFAULT_HALL_GAME, minStar_jieDan: 6 }],
+    ['a price range as text', { ...DEFAULT_HALL_GAME, priceScope: { min: '1', max: 9999 } }],
+  ])('refuses %s with 999', async (_, params) => {
+    expect(await cloud(t.app, 'order', 'getHallData', params)).toEqual({ code: 999 })
+  })
+
+  // PostgreSQL would read a table this small whole; with sequential scans off it shows the index it uses.
+  it.each([1, 2, 3, 4] as const)(
+    'sorts %i from an index, never in a temporary structure',
+    async (sort_type) => {
+      const q: HallQuery = {
+        ...HALL_DEFAULTS,
+        ...DEFAULT_HALL_GAME,
+        sort_type,
+        priceScope: { min: 50, max: 500 },
+        minStar_faDan: 2,
+        overPrice: 1,
+        offset: 40,
+      }
+      const compiled = hallIdsQuery(t.sql, q, 'c'.repeat(24)).compile()
+      if (dialect === 'sqlite') {
+        const plan = await sql
+          .raw<{ detail: string }>(explain('EXPLAIN QUERY PLAN', compiled.sql, compiled.parameters))
+          .execute(t.sql)
+        const details = plan.rows.map((r) => r.detail).join('\n')
+        expect(details).toMatch(/USING COVERING INDEX orders_hall_(time|price)/)
+        expect(details).not.toMatch(/TEMP B-TREE/)
+      } else {
+        const plan = await t.sql.connection().execute(async (conn) => {
+          await sql`SET enable_seqscan = off`.execute(conn)
+          try {
+            return await sql
+              .raw<{ 'QUERY PLAN': string }>(explain('EXPLAIN', compiled.sql, compiled.parameters))
+              .execute(conn)
+          } finally {
+            await sql`RESET enable_seqscan`.execute(conn)
+          }
+        })
+        const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n')
+        expect(text).toMatch(/Index Only Scan( Backward)? using orders_hall_(time|price)/)
+        expect(text).not.toMatch(/Sort/)
+      }
+    },
+  )
+})
+
+/** Inlines the parameters, which EXPLAIN cannot take, as literals. */
+function explain(prefix: string, text: string, parameters: readonly unknown[]): string {
+  const literal = (v: unknown) => (typeof v === 'number' ? String(v) : `'${String(v).replaceAll("'", "''")}'`)
+  let i = 0
+  const inlined = text.replace(/\?|\$\d+/g, (m) =>
+    literal(parameters[m === '?' ? i++ : Number(m.slice(1)) - 1]),
+  )
+  return `${prefix} ${inlined}`
+}

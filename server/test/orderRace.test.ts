@@ -1,0 +1,117 @@
+import { fork, type ChildProcess } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  buildTestApp,
+  createTestDatabase,
+  testDialects,
+  type TestApp,
+  type TestDatabase,
+} from '../src/testing/harness'
+import { balanceOf, insertOrder, moneyTotal, trader } from './orderFixtures'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const TAKERS = 50
+const ROUNDS = 3
+const WORKERS = 2
+
+interface Worker {
+  child: ChildProcess
+  port: number
+}
+
+function startWorker(url: string): Promise<Worker> {
+  const child = fork(path.join(here, 'orderRaceWorker.ts'), [url], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  return new Promise((resolve, reject) => {
+    child.once('error', reject)
+    child.once('exit', (code) => reject(new Error(`race worker exited with ${code}`)))
+    child.once('message', (m: { port: number }) => resolve({ child, port: m.port }))
+  })
+}
+
+async function takeOver(port: number, token: string, orderId: string): Promise<number> {
+  const res = await fetch(`http://127.0.0.1:${port}/cloud/order`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ action: 'takeOrder', params: { orderId } }),
+  })
+  return ((await res.json()) as { code: number }).code
+}
+
+// Each worker is a process with its own connections: SQLite's one connection per process cannot
+// serialise the takers, and on PostgreSQL each worker's pool holds 20.
+describe.each(testDialects())('takers racing for one order on %s', (dialect) => {
+  let database: TestDatabase
+  let t: TestApp
+  let workers: Worker[] = []
+
+  beforeAll(async () => {
+    database = await createTestDatabase(dialect)
+    t = await buildTestApp({ database })
+    workers = await Promise.all(Array.from({ length: WORKERS }, () => startWorker(database.url)))
+  }, 60_000)
+
+  afterAll(async () => {
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise((resolve) => {
+            w.child.removeAllListeners('exit')
+            w.child.once('exit', resolve)
+            w.child.send('close')
+          }),
+      ),
+    )
+    await t.close()
+    await database.drop()
+  })
+
+  it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))(
+    'round %i: exactly one wins, the others get 1009, and no money appears or vanishes',
+    async () => {
+      const publisher = await trader(t)
+      const takers = await Promise.all(Array.from({ length: TAKERS }, () => trader(t, 100)))
+      const orderId = await insertOrder(t.sql, publisher.user.id, { deposit: 50 })
+      const before = await moneyTotal(t.sql)
+
+      const codes = await Promise.all(
+        takers.map((taker, i) => takeOver(workers[i % WORKERS]!.port, taker.token, orderId)),
+      )
+
+      expect(codes.filter((c) => c === 0)).toHaveLength(1)
+      expect(codes.filter((c) => c === 1009)).toHaveLength(TAKERS - 1)
+      const winner = takers[codes.indexOf(0)]!
+      const order = await t.sql
+        .selectFrom('orders')
+        .select(['order_status', 'fighter_id'])
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow()
+      expect(order).toEqual({ order_status: '代练中', fighter_id: winner.user.id })
+      for (const taker of takers) {
+        expect(await balanceOf(t.sql, taker.user.id)).toEqual(
+          taker === winner ? { available: 5000, frozen: 5000 } : { available: 10000, frozen: 0 },
+        )
+      }
+      const deposits = await t.sql
+        .selectFrom('fund_records')
+        .select('user_id')
+        .where('order_id', '=', orderId)
+        .where('kind', '=', 'deposit')
+        .execute()
+      expect(deposits).toEqual([{ user_id: winner.user.id }])
+      const takes = await t.sql
+        .selectFrom('order_log')
+        .select('id')
+        .where('order_id', '=', orderId)
+        .where('type', '=', 3)
+        .execute()
+      expect(takes).toHaveLength(1)
+      expect(await moneyTotal(t.sql)).toBe(before)
+    },
+    60_000,
+  )
+})
