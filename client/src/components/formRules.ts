@@ -1,0 +1,66 @@
+import type { FieldRule } from 'vant'
+
+/**
+ * A form field's rules, in order, each with its message. A field stops at its first failing rule; rules
+ * marked `onLeave` also run when the field loses focus, every rule runs on submit.
+ */
+export interface Rule<F> {
+  check(value: string, form: F): boolean
+  message: string
+  onLeave?: boolean
+}
+
+export type FormRules<F> = { [K in keyof F]?: Rule<F>[] }
+
+/** The message of the first rule that `value` fails, or undefined when it passes them all. */
+export function firstFailure<F>(rules: readonly Rule<F>[], value: string, form: F): string | undefined {
+  return rules.find((rule) => !rule.check(value, form))?.message
+}
+
+/** The failing message of each field on submit; an empty record means the form may be sent. */
+export function validateForm<F extends object>(rules: FormRules<F>, form: F): Partial<Record<keyof F, string>> {
+  const failures: Partial<Record<keyof F, string>> = {}
+  for (const field of Object.keys(rules) as (keyof F)[]) {
+    const message = firstFailure(rules[field] ?? [], String(form[field] ?? ''), form)
+    if (message !== undefined) failures[field] = message
+  }
+  return failures
+}
+
+/** The rules as Vant's Field takes them; `form` is read at the time each rule runs. */
+export function fieldRules<F>(rules: readonly Rule<F>[] | undefined, form: () => F): FieldRule[] {
+  return (rules ?? []).map((rule) => ({
+    message: rule.message,
+    trigger: rule.onLeave ? ['onBlur', 'onSubmit'] : 'onSubmit',
+    validator: (value: unknown) => rule.check(String(value ?? ''), form()),
+  }))
+}
+
+/** Rule builders for what the forms check. */
+export const required = <F>(message: string, onLeave = false): Rule<F> => ({
+  check: (v) => v.length > 0,
+  message,
+  onLeave,
+})
+
+export const matches = <F>(pattern: RegExp, message: string, onLeave = false): Rule<F> => ({
+  check: (v) => pattern.test(v),
+  message,
+  onLeave,
+})
+
+export const lengthIs = <F>(n: number, message: string, onLeave = false): Rule<F> => ({
+  check: (v) => v.length === n,
+  message,
+  onLeave,
+})
+
+export const lengthBetween = <F>(min: number, max: number, message: string, onLeave = false): Rule<F> => ({
+  check: (v) => v.length >= min && v.length <= max,
+  message,
+  onLeave,
+})
+
+/** A mainland mobile number. */
+export const MOBILE = /^1[3-9]\d{9}$/
+export const DIGITS = /^\d+$/

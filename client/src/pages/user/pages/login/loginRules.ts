@@ -1,0 +1,68 @@
+import {
+  DIGITS,
+  MOBILE,
+  lengthBetween,
+  lengthIs,
+  matches,
+  required,
+  type FormRules,
+  type Rule,
+} from '../../../../components/formRules'
+
+export interface LoginForm {
+  mobile: string
+  code: string
+}
+
+export interface RegistForm {
+  name: string
+  valiCode: string
+}
+
+export interface ForgetForm {
+  name: string
+  password: string
+  again: string
+  valiCode: string
+}
+
+const LEAVE = true
+
+const mobileRules = <F>(): Rule<F>[] => [
+  required('请输入登录手机号', LEAVE),
+  matches(MOBILE, '登录账号必须为11位手机号', LEAVE),
+]
+
+const codeRules = <F>(length: number, onLeave = false): Rule<F>[] => [
+  required('请输入验证码', onLeave),
+  lengthIs(length, `验证码长度必须为${length}位`, onLeave),
+  matches(DIGITS, '验证码必须为数字', onLeave),
+]
+
+export const loginRules: FormRules<LoginForm> = {
+  mobile: mobileRules(),
+  code: codeRules(6),
+}
+
+export const registRules: FormRules<RegistForm> = {
+  name: mobileRules(),
+  valiCode: codeRules(4),
+}
+
+export const forgetRules: FormRules<ForgetForm> = {
+  name: mobileRules(),
+  password: [required('请输入新的登录密码', LEAVE), lengthBetween(6, 20, '登录密码必须为6-20位', LEAVE)],
+  again: [
+    required('请再次输入新密码', LEAVE),
+    { check: (v, form) => v === form.password, message: '两次输入结果必须相同', onLeave: LEAVE },
+  ],
+  valiCode: codeRules(4, LEAVE),
+}
+
+/** What the recovery answer's code tells the user; codes without a message show nothing. */
+export const FORGET_TOASTS: Readonly<Record<number, string>> = {
+  0: '登录密码重置成功',
+  1: '系统错误，请联系管理员',
+  2: '用户名不存在',
+  3: '验证码错误',
+}
