@@ -83,6 +83,28 @@ describe('callService result codes', () => {
     expect(localStorage.getItem('uni_id_token_expired')).toBeNull()
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith({ url: 'pages/user/pages/login/login' })
   })
+
+  it.each([
+    ['signed out meanwhile', undefined, 1011],
+    ['signed in again with another token', 'tok2', 1011],
+    ['signed out meanwhile', undefined, 403],
+  ])('ignores a sign-in code about the old token when %s', async (_, tokenNow, code) => {
+    setStorage('uni_id_token', 'tok1')
+    setStorage('uni_id_token_expired', Date.now() + 60_000)
+    let reply: (value: { result: never }) => void = () => {}
+    vi.spyOn(cloud, 'callFunction').mockReturnValue(new Promise((resolve) => (reply = resolve)))
+    const userData = { _id: 'u2' }
+    useStore().$uStore({ name: 'vuex_source', value: { ...emptySnapshot(), userData } })
+
+    const ran = settles(() => callService('loop', 'info'))
+    if (tokenNow) setStorage('uni_id_token', tokenNow)
+    else localStorage.removeItem('uni_id_token')
+    reply({ result: { code } as never })
+
+    expect(await ran).toBe(false)
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(useStore().state.vuex_source.userData).toEqual(userData)
+  })
 })
 
 describe('callService overlay and failures', () => {

@@ -7,6 +7,7 @@ import {
   type ApiResults,
   type ResultRecord,
 } from '@verlumo/contract'
+import { storedToken } from '../platform/auth'
 import { cloud } from '../platform/cloud'
 import { http } from '../platform/http'
 import { navigateTo } from '../platform/nav'
@@ -25,6 +26,8 @@ export function codeOf(record: unknown): number | undefined {
   if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code)
   return undefined
 }
+
+const isSignInCode = (code: number | undefined) => code === CODE.needLogin || code === CODE.tokenInvalid
 
 /** The central answer to every code other than 0. */
 export function reactToCode(code: number | undefined): void {
@@ -51,11 +54,15 @@ export function callService<T = unknown>(
   return new Promise((resolve) => {
     if (!QUIET_SERVICES.includes(service)) showLoading({ title: '正在请求中', mask: true })
     const data = params === undefined ? { action } : { action, params }
+    const sentWith = storedToken()
     cloud.callFunction({ name: service, data }).then(
       ({ result }) => {
         hideLoading()
         const code = codeOf(result)
         if (code === 0) resolve(result as ResultRecord<T>)
+        // A sign-in answer about a token that has since been signed out or replaced (a poll held over
+        // the sign-out) says nothing about the current one.
+        else if (isSignInCode(code) && storedToken() !== sentWith) return
         else reactToCode(code)
       },
       (error: unknown) => {
