@@ -136,7 +136,8 @@ export interface ApiParams {
   getRecords: void
   chongzhi: Record<string, unknown>
   advise: { text: string }
-  loginByWeiXin: { openid: string }
+  /** `ticket`: the signed proof of the WeChat authorisation that `user/loginByWeixin` answered. */
+  loginByWeiXin: { openid: string; ticket: string }
   chat: ChatParams
   loopInfo: void
   get_newest_version: { appid: string; platform: string }
