@@ -19,6 +19,8 @@ export const settings = {
   versionCode: 124,
   /** Requests, uploads and downloads all give up after this long. */
   timeoutMs: 60000,
+  /** The WeChat sign-in service: "sandbox" (development builds by default) or "" for none. */
+  oauthWeixin: env.VITE_OAUTH_WEIXIN ?? (env.DEV ? 'sandbox' : ''),
   banners: list(env.VITE_BANNERS, [
     '/static/banner/banner0.svg',
     '/static/banner/banner1.svg',
