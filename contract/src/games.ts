@@ -12,7 +12,7 @@ export interface GameCategory {
   games: readonly CatalogueGame[]
 }
 
-const game = (name: string, file: string): CatalogueGame => ({ name, icon: `/static/game_icon/${file}.jpg` })
+const game = (name: string, file: string): CatalogueGame => ({ name, icon: `/static/game_icon/${file}.svg` })
 
 export const GAME_CATALOGUE: readonly GameCategory[] = [
   {
