@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { date, dateTime, fromNow, minutesAgo, money } from './format'
+import { date, dateTime, fromNow, hoursCell, minutesAgo, money, yuanCell, yuanSign } from './format'
 
 describe('format', () => {
   it.each([
@@ -36,5 +36,13 @@ describe('format', () => {
     ['a clock ahead of ours', now + 60_000, '几秒前'],
   ])('fromNow: %s', (_, then, text) => {
     expect(fromNow(then, now)).toBe(text)
+  })
+
+  it.each([
+    [35, '¥35', '35 元', '35 小时'],
+    [0, '¥0', '0 元', '0 小时'],
+    [Number.NaN, '¥0', '0 元', '0 小时'],
+  ])('whole figures of %d: %s, %s, %s', (n, sign, cell, hours) => {
+    expect([yuanSign(n), yuanCell(n), hoursCell(n)]).toEqual([sign, cell, hours])
   })
 })

@@ -48,3 +48,18 @@ export function fromNow(ms: number, now: number = Date.now()): string {
   const then = Math.min(Math.floor(ms / 1000) * 1000, now)
   return dayjs(then).locale('zh-cn').from(now).replace(/\s+/g, '')
 }
+
+/** A whole price with the yuan sign before it: 35 → "¥35". */
+export function yuanSign(yuan: number): string {
+  return `¥${Math.round(Number(yuan) || 0)}`
+}
+
+/** A whole amount of yuan with its unit apart, as the figure cells show it: 35 → "35 元". */
+export function yuanCell(yuan: number): string {
+  return `${Math.round(Number(yuan) || 0)} 元`
+}
+
+/** A time limit with its unit apart: 24 → "24 小时". */
+export function hoursCell(n: number): string {
+  return `${Math.round(Number(n) || 0)} 小时`
+}
