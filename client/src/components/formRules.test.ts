@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { fieldRules, firstFailure, lengthIs, matches, required, validateForm, type FormRules } from './formRules'
+import {
+  fieldRules,
+  firstFailure,
+  lengthIs,
+  matches,
+  required,
+  validateForm,
+  type FormRules,
+} from './formRules'
 
 interface Form {
   a: string

@@ -18,7 +18,10 @@ export function firstFailure<F>(rules: readonly Rule<F>[], value: string, form: 
 }
 
 /** The failing message of each field on submit; an empty record means the form may be sent. */
-export function validateForm<F extends object>(rules: FormRules<F>, form: F): Partial<Record<keyof F, string>> {
+export function validateForm<F extends object>(
+  rules: FormRules<F>,
+  form: F,
+): Partial<Record<keyof F, string>> {
   const failures: Partial<Record<keyof F, string>> = {}
   for (const field of Object.keys(rules) as (keyof F)[]) {
     const message = firstFailure(rules[field] ?? [], String(form[field] ?? ''), form)

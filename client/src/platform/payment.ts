@@ -1,0 +1,88 @@
+import { createApp, h } from 'vue'
+import { money } from '../common/format'
+import CashierSheet from './CashierSheet.vue'
+import { http } from './http'
+
+/** The payment facility: takes the payment order the payment service made and reports when it is over. */
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface PaymentRequest {
+  provider: PaymentProvider | string
+  orderInfo: unknown
+}
+
+/** Whether the payer confirmed; the page asks the payment service whether money arrived. */
+export interface PaymentOutcome {
+  confirmed: boolean
+}
+
+export const PROVIDERS: Readonly<Record<PaymentProvider, { name: string; color: string }>> = {
+  alipay: { name: '支付宝', color: '#1677ff' },
+  wxpay: { name: '微信支付', color: '#07c160' },
+}
+
+interface SandboxOrder {
+  provider: 'sandbox'
+  outTradeNo: string
+  amount: number
+  subject?: string
+  confirmUrl: string
+}
+
+function isSandboxOrder(info: unknown): info is SandboxOrder {
+  const o = info as Partial<SandboxOrder> | null
+  return (
+    typeof o === 'object' &&
+    o !== null &&
+    o.provider === 'sandbox' &&
+    typeof o.outTradeNo === 'string' &&
+    typeof o.confirmUrl === 'string' &&
+    typeof o.amount === 'number'
+  )
+}
+
+/** Shows the sandbox cashier; confirming tells the sandbox that the trade was paid. */
+function sandboxCashier(provider: PaymentProvider, order: SandboxOrder): Promise<PaymentOutcome> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const { name, color } = PROVIDERS[provider]
+    const pay = async () => {
+      try {
+        await http.post({ url: order.confirmUrl, data: { outTradeNo: order.outTradeNo } })
+      } catch (error) {
+        // The trade-state query that follows tells the payer how it went.
+        console.warn('sandbox payment confirmation failed', error)
+      }
+    }
+    const app = createApp({
+      render: () =>
+        h(CashierSheet, {
+          providerName: name,
+          providerColor: color,
+          amount: money(order.amount),
+          subject: order.subject ?? '',
+          pay,
+          onDone: (confirmed: boolean) => {
+            resolve({ confirmed })
+            // Let the sheet slide away before it goes.
+            setTimeout(() => {
+              app.unmount()
+              host.remove()
+            }, 400)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+/** Completes once the payer is done, whether they paid, cancelled or the payment failed. */
+export async function requestPayment({ provider, orderInfo }: PaymentRequest): Promise<PaymentOutcome> {
+  if ((provider === 'alipay' || provider === 'wxpay') && isSandboxOrder(orderInfo)) {
+    return sandboxCashier(provider, orderInfo)
+  }
+  console.warn(`no payment facility for ${provider}`)
+  return { confirmed: false }
+}
