@@ -112,3 +112,6 @@ export function to({ url = '', type, params, delta }: ToOptions): void {
 export function goToBook(sectionId: string): void {
   navigateTo({ url: `${BOOK_PAGE}?target=${encodeURIComponent(sectionId)}` })
 }
+
+/** Runs the WeChat sign-in. */
+export { weixinLogin } from './weixinLogin'
