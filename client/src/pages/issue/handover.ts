@@ -43,7 +43,11 @@ export interface Rule<F> {
  * The message of the first failing rule among the fields shown, or null when all pass. Rules are listed
  * field by field in the order the form checks them, so the first failure is also the field's first.
  */
-export function firstFailure<F>(form: F, rules: readonly Rule<F>[], shown: readonly (keyof F)[]): string | null {
+export function firstFailure<F>(
+  form: F,
+  rules: readonly Rule<F>[],
+  shown: readonly (keyof F)[],
+): string | null {
   for (const rule of rules) {
     if (!shown.includes(rule.field)) continue
     if (!rule.test(String(form[rule.field] ?? ''), form)) return rule.message

@@ -25,7 +25,14 @@ export interface HpForm {
 }
 
 export function freshForm(): HpForm {
-  return { itemName: '', item_detail: '', startScore: '', targetScore: '', mode: '四排', roleServer: '安卓QQ' }
+  return {
+    itemName: '',
+    item_detail: '',
+    startScore: '',
+    targetScore: '',
+    mode: '四排',
+    roleServer: '安卓QQ',
+  }
 }
 
 export const SHOWN: Readonly<Record<Kind, readonly (keyof HpForm)[]>> = {

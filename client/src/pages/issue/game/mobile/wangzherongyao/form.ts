@@ -118,7 +118,8 @@ export function update_price_time(kind: Kind, form: WzForm, estimate: Estimate):
       form.targetVal = 200
       return REFUSED_TARGET
     }
-    if (!form.startLevel || !form.targetLevel || startVal === undefined || targetVal === undefined) return null
+    if (!form.startLevel || !form.targetLevel || startVal === undefined || targetVal === undefined)
+      return null
     estimate.price = getOrderPrice(kind, startVal, targetVal)
     estimate.time = getOrderTime(kind, startVal, targetVal)
   } else if (kind === '巅峰赛') {

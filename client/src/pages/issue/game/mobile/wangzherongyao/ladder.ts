@@ -52,7 +52,10 @@ function buildLadder(): Tier[] {
   }
   tiers.push({
     label: KING,
-    children: KING_GROUPS.map(([from, to]) => ({ label: `${KING}${from}-${to}`, children: stars(from, to, base) })),
+    children: KING_GROUPS.map(([from, to]) => ({
+      label: `${KING}${from}-${to}`,
+      children: stars(from, to, base),
+    })),
   })
   return tiers
 }
@@ -87,4 +90,23 @@ export function pickAt(ladder: readonly Tier[], [t = 0, s = 0, e = 0]: readonly 
   const sub = tier?.children[s]
   const star = sub?.children[e]
   return tier && sub && star ? { tier, sub, star } : null
+}
+
+/** A cascading picker option; each value is the index path, so a pick leads back to its ladder entry. */
+export interface LadderOption {
+  text: string
+  value: string
+  children?: LadderOption[]
+}
+
+export function pickerOptions(ladder: readonly Tier[]): LadderOption[] {
+  return ladder.map((tier, t) => ({
+    text: tier.label,
+    value: `${t}`,
+    children: tier.children.map((sub, s) => ({
+      text: sub.label,
+      value: `${t}-${s}`,
+      children: sub.children.map((star, e) => ({ text: star.label, value: `${t}-${s}-${e}` })),
+    })),
+  }))
 }
