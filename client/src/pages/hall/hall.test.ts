@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { HALL_DEFAULTS, type HallQuery, type OrderRecord } from '@verlumo/contract'
+import { NO_MORE_ORDERS, appendPage, createHall, sentGameName, type Hall } from './hall'
+import { defaultConditions } from './toolBar'
+
+const order = (id: string) => ({ _id: id }) as OrderRecord
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => order(`o${from + i}`))
+
+/** A hall whose every request waits until the test answers it; an unanswered one stands for a failure. */
+function setUp(initial: OrderRecord[] = []) {
+  let list = initial
+  const sent: HallQuery[] = []
+  const pending: ((orders: OrderRecord[]) => void)[] = []
+  const deps = {
+    fetch: vi.fn((query: HallQuery) => {
+      sent.push(query)
+      return new Promise<OrderRecord[]>((resolve) => pending.push(resolve))
+    }),
+    list: () => list,
+    setList: vi.fn((next: OrderRecord[]) => {
+      list = next
+    }),
+    toast: vi.fn(),
+    stopRefresh: vi.fn(),
+  }
+  const hall = createHall(deps)
+  const answer = async (orders: OrderRecord[]) => {
+    pending.shift()!(orders)
+    await Promise.resolve()
+    await Promise.resolve()
+  }
+  return { hall, deps, sent, answer, list: () => list }
+}
+
+describe('the hall query', () => {
+  it('is the toolbar conditions with the page and the game', () => {
+    const { hall, sent } = setUp()
+    hall.search({ ...defaultConditions(), overPrice: 1 })
+    expect(sent[0]).toEqual({
+      ...HALL_DEFAULTS,
+      overPrice: 1,
+      offset: 0,
+      gameType: '手游',
+      gameName: '王者荣耀',
+    })
+  })
+
+  it.each([
+    ['其它游戏', '自定义'],
+    ['王者荣耀', '王者荣耀'],
+  ])('names the game %s as %s', (shown, sent) => {
+    expect(sentGameName(shown)).toBe(sent)
+  })
+})
+
+describe('searching and loading more', () => {
+  let s: ReturnType<typeof setUp>
+  let hall: Hall
+  beforeEach(() => {
+    s = setUp()
+    hall = s.hall
+  })
+
+  it('ends at offset 80 after two full pages and an empty one, with one toast', async () => {
+    hall.search(defaultConditions())
+    await s.answer(page(0, 40))
+    hall.loadMore()
+    await s.answer(page(40, 40))
+    hall.loadMore()
+    await s.answer(page(80, 3))
+    hall.loadMore()
+    await s.answer([])
+
+    expect(s.sent.map((q) => q.offset)).toEqual([0, 40, 80, 120])
+    expect(hall.state.offset).toBe(80)
+    expect(s.deps.toast).toHaveBeenCalledTimes(1)
+    expect(s.deps.toast).toHaveBeenCalledWith(NO_MORE_ORDERS)
+    expect(s.list().map((o) => o._id)).toEqual(
+      [...page(0, 40), ...page(40, 40), ...page(80, 3)].map((o) => o._id),
+    )
+  })
+
+  it('lists a changed filter from the first page on after further pages', async () => {
+    hall.search(defaultConditions())
+    await s.answer(page(0, 40))
+    hall.loadMore()
+    await s.answer(page(40, 40))
+    hall.search({ ...defaultConditions(), sort_type: 1 })
+    await s.answer(page(200, 2))
+
+    expect(s.sent[2]).toMatchObject({ offset: 0, sort_type: 1 })
+    expect(hall.state.offset).toBe(0)
+    expect(s.list()).toEqual(page(200, 2))
+  })
+
+  it('loads further pages under the conditions last searched', async () => {
+    hall.search({ ...defaultConditions(), minStar_faDan: 3 })
+    await s.answer(page(0, 40))
+    hall.loadMore()
+    expect(s.sent[1]).toMatchObject({ offset: 40, minStar_faDan: 3 })
+  })
+
+  it('leaves the list and the offset as they were when a search gets no answer', async () => {
+    hall.search(defaultConditions())
+    await s.answer(page(0, 40))
+    hall.loadMore()
+    // The gateway answered a failure itself; the next tap asks for the same page again.
+    hall.loadMore()
+    expect(s.sent.map((q) => q.offset)).toEqual([0, 40, 40])
+    expect(hall.state.offset).toBe(0)
+    expect(s.list()).toHaveLength(40)
+  })
+
+  it('appends a load-more answer to the list held when it arrives', async () => {
+    hall.loadMore()
+    s.deps.setList(page(500, 2))
+    await s.answer(page(40, 1))
+    expect(s.list().map((o) => o._id)).toEqual(['o500', 'o501', 'o40'])
+  })
+
+  it('stops the pull-down spinner on every answer', async () => {
+    hall.search(defaultConditions())
+    await s.answer([])
+    hall.loadMore()
+    await s.answer([])
+    expect(s.deps.stopRefresh).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('appendPage', () => {
+  it('keeps out orders the list already holds, when pages shifted in between', () => {
+    expect(appendPage(page(0, 3), page(2, 3)).map((o) => o._id)).toEqual(['o0', 'o1', 'o2', 'o3', 'o4'])
+  })
+})
+
+describe('choosing a game', () => {
+  it.each([
+    ['the same game again', { game_type: '手游', game_name: '王者荣耀' }, false, '手游', '王者荣耀'],
+    ['closed without a choice', {}, false, '手游', '王者荣耀'],
+    ['half a choice', { game_type: '端游' }, false, '手游', '王者荣耀'],
+    ['another game', { game_type: '端游', game_name: '英雄联盟' }, true, '端游', '英雄联盟'],
+    [
+      'the same name in the other category',
+      { game_type: '端游', game_name: '王者荣耀' },
+      true,
+      '端游',
+      '王者荣耀',
+    ],
+    ['其它游戏', { game_type: '端游', game_name: '其它游戏' }, true, '端游', '其它游戏'],
+  ])('%s', (_, choice, changed, gameType, gameName) => {
+    const { hall, sent } = setUp()
+    expect(hall.chooseGame(choice)).toBe(changed)
+    expect(hall.state).toMatchObject({ gameType, gameName })
+    expect(sent).toEqual([])
+  })
+
+  it('sends "其它游戏" as "自定义" once chosen', () => {
+    const { hall, sent } = setUp()
+    hall.chooseGame({ game_type: '手游', game_name: '其它游戏' })
+    hall.search(defaultConditions())
+    expect(sent[0]).toMatchObject({ gameType: '手游', gameName: '自定义', offset: 0 })
+  })
+})

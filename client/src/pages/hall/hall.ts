@@ -1,0 +1,98 @@
+import { reactive } from 'vue'
+import {
+  DEFAULT_HALL_GAME,
+  HALL_PAGE_SIZE,
+  OTHER_GAME,
+  type HallConditions,
+  type HallQuery,
+  type OrderRecord,
+} from '@verlumo/contract'
+import { defaultConditions } from './toolBar'
+
+export const NO_MORE_ORDERS = '没有更多的订单了'
+export const EMPTY_HALL = '订单都被抢光了,请稍后再试'
+/** Typed games are listed together under this name. */
+export const CUSTOM_GAME = '自定义'
+
+export interface HallDeps {
+  /** One page of the hall; completes on success only, the gateway answers every failure. */
+  fetch(query: HallQuery): Promise<OrderRecord[]>
+  list(): OrderRecord[]
+  setList(list: OrderRecord[]): void
+  toast(message: string): void
+  stopRefresh(): void
+}
+
+export interface GameChoice {
+  game_type?: unknown
+  game_name?: unknown
+}
+
+/** The game as the query names it. */
+export const sentGameName = (name: string): string => (name === OTHER_GAME ? CUSTOM_GAME : name)
+
+/** The list followed by the orders of a further page it does not hold yet (the pages shift as orders come and go). */
+export function appendPage(list: readonly OrderRecord[], page: readonly OrderRecord[]): OrderRecord[] {
+  const held = new Set(list.map((o) => o._id))
+  return [...list, ...page.filter((o) => !held.has(o._id))]
+}
+
+/**
+ * The hall's searching: the current game, the page reached and the last conditions of the toolbar.
+ * `offset` moves only when an answer arrives, so a search that fails leaves it where it was.
+ */
+export function createHall(deps: HallDeps) {
+  const state = reactive({
+    offset: 0,
+    gameType: DEFAULT_HALL_GAME.gameType as string,
+    gameName: DEFAULT_HALL_GAME.gameName as string,
+    conditions: defaultConditions(),
+  })
+
+  const query = (offset: number): HallQuery => ({
+    ...state.conditions,
+    priceScope: { ...state.conditions.priceScope },
+    offset,
+    gameType: state.gameType,
+    gameName: sentGameName(state.gameName),
+  })
+
+  /** The toolbar's conditions changed: the first page under them. */
+  function search(conditions: HallConditions): void {
+    state.conditions = conditions
+    void deps.fetch(query(0)).then((orders) => {
+      deps.stopRefresh()
+      state.offset = 0
+      deps.setList(orders)
+    })
+  }
+
+  /** The next page, appended to the list held when it arrives. */
+  function loadMore(): void {
+    const offset = state.offset + HALL_PAGE_SIZE
+    void deps.fetch(query(offset)).then((orders) => {
+      deps.stopRefresh()
+      if (orders.length === 0) return deps.toast(NO_MORE_ORDERS)
+      state.offset = offset
+      deps.setList(appendPage(deps.list(), orders))
+    })
+  }
+
+  /**
+   * The game picker closed with `choice` in the hand-over slot. Returns whether the game changed;
+   * the caller then empties the slot and resets the toolbar, which searches the new game.
+   */
+  function chooseGame(choice: GameChoice): boolean {
+    const { game_type, game_name } = choice
+    if (game_type === state.gameType && game_name === state.gameName) return false
+    if (typeof game_type !== 'string' || typeof game_name !== 'string' || !game_type || !game_name)
+      return false
+    state.gameType = game_type
+    state.gameName = game_name
+    return true
+  }
+
+  return { state, search, loadMore, chooseGame, query }
+}
+
+export type Hall = ReturnType<typeof createHall>
