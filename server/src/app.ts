@@ -3,13 +3,16 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { apiRoutes } from './cloud/routes'
+import { fileRoutes } from './files/routes'
+import { pictureNameOf, signPicturePath } from './files/pictures'
+import { setPictureLinks } from './domain/records'
 import type { Config } from './config'
 import type { Db } from './db/connect'
 import type { Deps } from './deps'
 import { LongPolls } from './domain/longPoll'
 import { type ChangeBus, memoryBus } from './events/bus'
 import { postgresBus } from './events/pgBus'
-import { deriveKey } from './domain/secrets'
+import { appKeys } from './domain/secrets'
 import { sandboxOAuth } from './oauth/provider'
 import { sandboxPaymentRoutes } from './payment/routes'
 import { sandboxPayments } from './payment/sandbox'
@@ -61,13 +64,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
     payments: config.paymentProvider === 'sandbox' ? sandboxPayments() : null,
     oauth: config.oauthProvider === 'sandbox' ? sandboxOAuth() : null,
-    keys: {
-      identity: deriveKey(config.secretKey, 'identity'),
-      ticket: deriveKey(config.secretKey, 'weixin-ticket'),
-    },
+    keys: appKeys(config.secretKey),
     log: app.log,
   }
   app.decorate('deps', deps)
+  // Records reach only the parties of an order, so the picture links they carry are signed for them.
+  setPictureLinks((stored) => {
+    const name = pictureNameOf(stored)
+    return name ? signPicturePath(deps.keys.files, name) : stored
+  })
 
   // Held polls are answered before the server stops taking connections, so that close does not wait on them.
   app.addHook('preClose', async () => deps.polls.shutdown())
@@ -80,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(async (api) => apiRoutes(api, deps))
+  await app.register(async (files) => fileRoutes(files, deps))
   if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
 
   if (config.mode === 'development') {

@@ -23,6 +23,8 @@ export interface Deps {
     identity: Buffer
     /** Signs the short-lived WeChat sign-in tickets. */
     ticket: Buffer
+    /** Signs the addresses of uploaded pictures. */
+    files: Buffer
   }
   log: FastifyBaseLogger
 }

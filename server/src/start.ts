@@ -3,7 +3,7 @@ import { buildApp, type AppOptions } from './app'
 import type { Config } from './config'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
-import { deriveKey } from './domain/secrets'
+import { appKeys } from './domain/secrets'
 import { seedBase } from './seed/base'
 import { seedDemo } from './seed/demo'
 
@@ -17,7 +17,7 @@ export async function prepareApp(
     await migrate(db)
     await seedBase(db.kysely, config.appId)
     if (config.mode === 'development' && options.demo !== false)
-      await seedDemo(db.kysely, deriveKey(config.secretKey, 'identity'))
+      await seedDemo(db.kysely, appKeys(config.secretKey).identity)
   } catch (error) {
     await db.close()
     throw error

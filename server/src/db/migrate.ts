@@ -3,12 +3,14 @@ import type { Db } from './connect'
 import { initial } from './migrations/001_initial'
 import { accounts } from './migrations/002_accounts'
 import { hallAndBook } from './migrations/003_hall_book'
+import { orderLife } from './migrations/004_order_life'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
     '001_initial': initial(db.dialect),
     '002_accounts': accounts(db.dialect),
     '003_hall_book': hallAndBook(db.dialect),
+    '004_order_life': orderLife(db.dialect),
   }
 }
 

@@ -155,6 +155,24 @@ export interface HelpQuestionsTable {
   answer: string
 }
 
+/** Money of the platform itself, in fen: fees kept and deposits awarded. */
+export interface PlatformLedgerTable {
+  id: Generated<number>
+  time: number
+  kind: string
+  val: number
+  order_id: string | null
+}
+
+/** A picture someone uploaded; its file is named by the server. */
+export interface UploadsTable {
+  name: string
+  user_id: string
+  mime: string
+  bytes: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -165,6 +183,8 @@ export interface Database {
   sms_codes: SmsCodesTable
   fund_records: FundRecordsTable
   payments: PaymentsTable
+  platform_ledger: PlatformLedgerTable
+  uploads: UploadsTable
   help_questions: HelpQuestionsTable
 }
 

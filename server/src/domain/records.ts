@@ -72,11 +72,18 @@ export function toUserRecord(row: UserRow, reminders: readonly ReminderRow[]): U
   return record
 }
 
+/** Turns a stored picture address into one its reader may open; set once by the app. */
+let pictureLink: (stored: string) => string = (stored) => stored
+
+export function setPictureLinks(link: (stored: string) => string): void {
+  pictureLink = link
+}
+
 export function toLogEntry(row: OrderLogRow): LogEntry {
   if (!isEventType(row.type))
     throw new Error(`order ${row.order_id} has a log entry of unknown type ${row.type}`)
   const entry: LogEntry = { type: row.type, time: row.time, text: row.text }
-  if (row.url !== null) entry.url = row.url
+  if (row.url !== null) entry.url = pictureLink(row.url)
   if (row.details !== null) entry.details = JSON.parse(row.details) as OrderDetails
   return entry
 }

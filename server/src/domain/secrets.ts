@@ -12,6 +12,15 @@ export function deriveKey(secret: string, purpose: string): Buffer {
   return Buffer.from(hkdfSync('sha256', secret, 'verlumo', purpose, 32))
 }
 
+/** The keys of one deployment, each derived for its own use. */
+export function appKeys(secret: string) {
+  return {
+    identity: deriveKey(secret, 'identity'),
+    ticket: deriveKey(secret, 'weixin-ticket'),
+    files: deriveKey(secret, 'files'),
+  }
+}
+
 /** AES-256-GCM; the text holds nonce, tag and cipher text, base64url. */
 export function encrypt(key: Buffer, plain: string): string {
   const iv = randomBytes(12)

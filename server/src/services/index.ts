@@ -4,12 +4,13 @@ import { adminActions } from './admin'
 import { loopActions } from './loop'
 import { noticeActions } from './notice'
 import { orderActions } from './order'
+import { orderLifeActions } from './orderLife'
 import { payActions } from './pay'
 import { userActions } from './user'
 
 export const SERVICE_TABLES: Readonly<Record<ServiceName, ActionTable>> = {
   user: userActions,
-  order: orderActions,
+  order: { ...orderActions, ...orderLifeActions },
   loop: loopActions,
   notice: noticeActions,
   pay: payActions,

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { CODE, ORDER_STATUS, type VersionRecord } from '@verlumo/contract'
+import { CODE, ORDER_STATUS, REMIND_KEYS, type VersionRecord } from '@verlumo/contract'
 import { type ActionTable, publicAction, userAction } from '../cloud/action'
 import { Refusal, failure, ok, refuse } from '../cloud/result'
 import type { Sql } from '../db/connect'
@@ -10,7 +10,7 @@ import { isIdentityNumber, maskIdentity } from '../domain/identity'
 import { hashSecret, verifySecret } from '../domain/passwords'
 import { encrypt, signTicket } from '../domain/secrets'
 import { revokeSession, revokeUserSessions } from '../domain/sessions'
-import { buildSnapshot } from '../domain/snapshot'
+import { buildSnapshot, loadUserRecord } from '../domain/snapshot'
 import { insertUser, newUserValues, userByMobile } from '../domain/users'
 import type { Deps } from '../deps'
 import { BOOK_HTML } from '../seed/manual'
@@ -97,6 +97,25 @@ export const userActions: ActionTable = {
         force: row.force === 1,
       }
       return ok(record)
+    },
+  ),
+
+  // The client may clear reminders it has shown, never add any: only ids it leaves out are removed.
+  update_remind: userAction(
+    z.object({ remind: z.partialRecord(z.enum(REMIND_KEYS), z.array(z.string().max(64)).max(1000)) }),
+    async ({ deps, caller }, p) => {
+      await transact(deps, async (trx, changes) => {
+        for (const kind of REMIND_KEYS) {
+          const keep = p.remind[kind]
+          if (keep === undefined) continue
+          let gone = trx.deleteFrom('reminders').where('user_id', '=', caller.userId).where('kind', '=', kind)
+          if (keep.length > 0) gone = gone.where('item_id', 'not in', keep)
+          const removed = await gone.executeTakeFirst()
+          if (removed.numDeletedRows > 0n) changes.touch(caller.userId)
+        }
+      })
+      const record = await loadUserRecord(deps.sql, caller.userId)
+      return record ? ok(record) : refuse(CODE.tokenInvalid)
     },
   ),
 

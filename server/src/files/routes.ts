@@ -1,0 +1,69 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import { CODE } from '@verlumo/contract'
+import { bearerToken } from '../cloud/dispatch'
+import type { Deps } from '../deps'
+import { resolveSession } from '../domain/sessions'
+import { PICTURE_NAME, newPictureName, pictureKind, signPicturePath, verifyPictureLink } from './pictures'
+
+/** Uploads of chat pictures and the signed addresses that serve them. */
+export async function fileRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const dir = path.resolve(deps.config.uploadDir)
+  fs.mkdirSync(dir, { recursive: true })
+  await app.register(multipart, { limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 4 } })
+
+  app.setErrorHandler((error, request, reply) => {
+    request.log.warn({ err: (error as Error).message }, 'upload refused')
+    return reply.code(200).send({ code: CODE.badRequest })
+  })
+
+  app.post('/cloud/upload', async (request) => {
+    const token = bearerToken(request)
+    if (!token) return { code: CODE.needLogin }
+    const session = await resolveSession(deps.sql, token)
+    if (!session) return { code: CODE.tokenInvalid }
+    const file = await request.file()
+    if (!file) return { code: CODE.badRequest, message: '请选择图片' }
+    const bytes = await file.toBuffer().catch(() => null)
+    // `cloudPath` is the client's wish for a name; the server names every file itself.
+    if (!bytes || file.file.truncated) return { code: CODE.badRequest, message: '图片过大' }
+    const kind = pictureKind(bytes)
+    if (!kind) return { code: CODE.badRequest, message: '只能上传图片' }
+    const name = newPictureName(kind.ext)
+    await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+    await deps.sql
+      .insertInto('uploads')
+      .values({
+        name,
+        user_id: session.user_id,
+        mime: kind.mime,
+        bytes: bytes.length,
+        created_at: Date.now(),
+      })
+      .execute()
+    return { code: CODE.ok, fileID: name, url: signPicturePath(deps.keys.files, name) }
+  })
+
+  app.get<{ Params: { name: string }; Querystring: { exp?: string; sig?: string } }>(
+    '/files/:name',
+    async (request, reply) => {
+      const { name } = request.params
+      const { exp = '', sig = '' } = request.query
+      if (!PICTURE_NAME.test(name) || !verifyPictureLink(deps.keys.files, name, exp, sig)) {
+        return reply.code(404).send({ code: 404, message: 'Not found' })
+      }
+      const upload = await deps.sql
+        .selectFrom('uploads')
+        .select('mime')
+        .where('name', '=', name)
+        .executeTakeFirst()
+      if (!upload) return reply.code(404).send({ code: 404, message: 'Not found' })
+      return reply
+        .type(upload.mime)
+        .header('Cache-Control', 'private, max-age=86400')
+        .send(fs.createReadStream(path.join(dir, name)))
+    },
+  )
+}

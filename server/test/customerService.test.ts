@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { resolveComplaint, serviceMessage, type Ruling } from '../src/domain/customerService'
+import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
+import { orderInState } from './lifeFixtures'
+import { balanceOf, trader } from './orderFixtures'
+
+describe.each(testDialects())('customer service on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect, config: { serviceFeePercent: 10 } })
+  })
+  afterAll(() => t.close())
+
+  const complained = async () => {
+    const player = await trader(t, 500)
+    const fighter = await trader(t, 500)
+    const orderId = await orderInState(
+      t,
+      { playerId: player.user.id, fighterId: fighter.user.id },
+      '投诉中',
+      [1, 3, 5],
+      {
+        price: 100,
+        deposit: 30,
+      },
+    )
+    return { player: player.user.id, fighter: fighter.user.id, orderId }
+  }
+  const lastEntries = async (orderId: string) =>
+    (
+      await t.sql
+        .selectFrom('order_log')
+        .select('type')
+        .where('order_id', '=', orderId)
+        .orderBy('id')
+        .execute()
+    ).map((e) => e.type)
+
+  it('writes a message of type 9 that both parties are told of', async () => {
+    const { orderId, player, fighter } = await complained()
+    await serviceMessage(t.app.deps, orderId, '请双方提供截图')
+    expect((await lastEntries(orderId)).at(-1)).toBe(9)
+    const told = await t.sql
+      .selectFrom('reminders')
+      .select('user_id')
+      .where('item_id', '=', orderId)
+      .execute()
+    expect(told.map((r) => r.user_id).sort()).toEqual([player, fighter].sort())
+  })
+
+  it.each<[string, Ruling, string, { player: number; fighter: number }]>([
+    ['completes', { outcome: 'pass' }, '已完成', { player: 50000, fighter: 50000 + 10000 - 1000 + 3000 }],
+    [
+      'revokes, returning the deposit',
+      { outcome: 'revoke', deposit: 'return' },
+      '已撤销',
+      { player: 60000, fighter: 53000 },
+    ],
+    [
+      'revokes, awarding the deposit',
+      { outcome: 'revoke', deposit: 'award' },
+      '已撤销',
+      { player: 63000, fighter: 50000 },
+    ],
+  ])('%s an order under complaint', async (_, ruling, status, available) => {
+    const { orderId, player, fighter } = await complained()
+    await resolveComplaint(t.app.deps, orderId, ruling)
+    const order = await t.sql
+      .selectFrom('orders')
+      .select('order_status')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    expect(order.order_status).toBe(status)
+    expect(await balanceOf(t.sql, player)).toEqual({ available: available.player, frozen: 0 })
+    expect(await balanceOf(t.sql, fighter)).toEqual({ available: available.fighter, frozen: 0 })
+  })
+
+  it('refuses to rule on an order that is not under complaint', async () => {
+    const player = await trader(t, 500)
+    const fighter = await trader(t, 500)
+    const orderId = await orderInState(
+      t,
+      { playerId: player.user.id, fighterId: fighter.user.id },
+      '代练中',
+      [1, 3],
+    )
+    await expect(resolveComplaint(t.app.deps, orderId, { outcome: 'pass' })).rejects.toMatchObject({
+      code: 999,
+    })
+    expect(await balanceOf(t.sql, fighter.user.id)).toEqual({ available: 50000, frozen: 3000 })
+  })
+})

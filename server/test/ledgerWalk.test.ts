@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { lastEventType, mayAct, type EventType, type OrderStatus, type Snapshot } from '@verlumo/contract'
+import { resolveComplaint } from '../src/domain/customerService'
+import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
+import { cloud } from './helpers'
+import { newOrder, trader } from './orderFixtures'
+
+/** A small seeded generator, so that a failing walk replays from its seed. */
+function mulberry32(seed: number) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const SEEDS = process.env.WALK_SEED ? [Number(process.env.WALK_SEED)] : [1, 2, 3]
+const STEPS = 250
+const HOLDING = ['待接单', '代练中', '待验收', '投诉中']
+const IN_WORK = ['代练中', '待验收', '投诉中']
+
+describe.each(testDialects())('money over a random walk on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect, config: { serviceFeePercent: 10, maxOrdersInWork: 3 } })
+  })
+  afterAll(() => t.close())
+
+  async function checkInvariants(step: string) {
+    const users = await t.sql.selectFrom('users').select(['id', 'account_val', 'account_freeze']).execute()
+    const orders = await t.sql
+      .selectFrom('orders')
+      .select(['player_id', 'fighter_id', 'taken_at', 'order_status', 'price', 'deposit'])
+      .execute()
+    const paid = await t.sql.selectFrom('payments').select('amount').where('state', '=', 'SUCCESS').execute()
+    const platform = await t.sql.selectFrom('platform_ledger').select('val').execute()
+    const sum = (xs: number[]) => xs.reduce((a, b) => a + Number(b), 0)
+    for (const u of users) {
+      expect(Number(u.account_val), `${step}: available of ${u.id}`).toBeGreaterThanOrEqual(0)
+      // Every frozen fen is backed by an order in a state that holds it.
+      const backed =
+        sum(
+          orders
+            .filter((o) => o.player_id === u.id && HOLDING.includes(o.order_status))
+            .map((o) => o.price * 100),
+        ) +
+        sum(
+          orders
+            .filter((o) => o.fighter_id === u.id && o.taken_at !== null && IN_WORK.includes(o.order_status))
+            .map((o) => o.deposit * 100),
+        )
+      expect(Number(u.account_freeze), `${step}: frozen of ${u.id}`).toBe(backed)
+    }
+    const held = sum(users.map((u) => Number(u.account_val) + Number(u.account_freeze)))
+    expect(held + sum(platform.map((p) => p.val)), `${step}: money in = money held`).toBe(
+      sum(paid.map((p) => p.amount)),
+    )
+  }
+
+  it.each(SEEDS)('keeps every balance backed and the sum unchanged (seed %i)', async (seed) => {
+    const random = mulberry32(seed)
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!
+    const people = await Promise.all([0, 1, 2, 3].map(() => trader(t, 0)))
+    const mine = new Set(people.map((p) => p.user.id))
+    const orderIds = async () =>
+      (
+        await t.sql
+          .selectFrom('orders')
+          .select('id')
+          .where('player_id', 'in', [...mine])
+          .execute()
+      ).map((o) => o.id)
+    const orderOf = async (id: string) =>
+      t.sql
+        .selectFrom('orders')
+        .select(['player_id', 'fighter_id', 'order_status'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+
+    const steps: Record<string, () => Promise<string>> = {
+      recharge: async () => {
+        const p = pick(people)
+        const r = (await cloud(
+          t.app,
+          'pay',
+          'getOrderInfo',
+          { method: 'alipay', value: String(10 + Math.floor(random() * 500)) },
+          p.token,
+        )) as unknown as {
+          outTradeNo: string
+        }
+        await t.app.inject({
+          method: 'POST',
+          url: '/pay/sandbox/confirm',
+          payload: { outTradeNo: r.outTradeNo },
+          headers: { authorization: `Bearer ${p.token}` },
+        })
+        return 'recharge'
+      },
+      publish: async () => {
+        const p = pick(people)
+        const price = 10 + Math.floor(random() * 300)
+        const res = await cloud<Snapshot>(
+          t.app,
+          'order',
+          'issue',
+          newOrder({ price, deposit: pick([30, 50, 100, 200]) }),
+          p.token,
+        )
+        return `publish ${price}: ${res.code}`
+      },
+      act: async () => {
+        const ids = await orderIds()
+        if (ids.length === 0) return 'no order'
+        const id = pick(ids)
+        const o = await orderOf(id)
+        const all = [
+          'takeOrder',
+          'orderCannel',
+          'orderRePub',
+          'orderApply',
+          'orderPass',
+          'orderComplaint',
+          'complaintCannel',
+        ] as const
+        // Mostly an action the order's state offers someone, as people press the buttons they see.
+        const log = await t.sql
+          .selectFrom('order_log')
+          .select('type')
+          .where('order_id', '=', id)
+          .orderBy('id')
+          .execute()
+        const last = lastEventType(log.map((e) => ({ type: e.type as EventType })))
+        const offered = all.filter((a) =>
+          a === 'takeOrder'
+            ? o.order_status === '待接单'
+            : (['player', 'fighter'] as const).some((r) => mayAct(a, r, o.order_status as OrderStatus, last)),
+        )
+        const action = offered.length > 0 && random() < 0.8 ? pick(offered) : pick(all)
+        // Mostly someone who may act, so that the walk gets past the refusals.
+        const parties = people.filter((x) => x.user.id === o.player_id || x.user.id === o.fighter_id)
+        const others = people.filter((x) => x.user.id !== o.player_id)
+        const likely = action === 'takeOrder' ? others : parties
+        const p = likely.length > 0 && random() < 0.8 ? pick(likely) : pick(people)
+        const type = {
+          orderComplaint: p.user.id === o.player_id ? 5 : 6,
+          complaintCannel: p.user.id === o.player_id ? 15 : 16,
+        }
+        const res = await cloud(
+          t.app,
+          'order',
+          action,
+          { orderId: id, text: '步骤', type: type[action as keyof typeof type] },
+          p.token,
+        )
+        return `${action} by ${p.user.id.slice(0, 4)}: ${res.code}`
+      },
+      resolve: async () => {
+        const ids = await orderIds()
+        if (ids.length === 0) return 'no order'
+        const id = pick(ids)
+        const ruling = pick([
+          { outcome: 'pass' },
+          { outcome: 'revoke', deposit: 'return' },
+          { outcome: 'revoke', deposit: 'award' },
+        ] as const)
+        const done = await resolveComplaint(t.app.deps, id, ruling).then(
+          () => 'ruled',
+          () => 'refused',
+        )
+        return `resolve ${ruling.outcome}: ${done}`
+      },
+    }
+    const weights = [
+      'recharge',
+      'recharge',
+      'publish',
+      'publish',
+      'act',
+      'act',
+      'act',
+      'act',
+      'act',
+      'resolve',
+    ]
+    const seen = new Set<string>()
+    for (let i = 0; i < STEPS; i++) {
+      const what = await steps[pick(weights)]!()
+      await checkInvariants(`seed ${seed}, step ${i} (${what})`)
+      const now = await t.sql.selectFrom('orders').select(['order_status', 'player_id']).execute()
+      for (const o of now) if (mine.has(o.player_id)) seen.add(o.order_status)
+    }
+    // The walk must have reached the interesting states, or it proves little.
+    expect([...seen].sort()).toEqual(['代练中', '待接单', '待验收', '已完成', '已撤销', '投诉中'].sort())
+  })
+})
