@@ -65,14 +65,9 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!
     const people = await Promise.all([0, 1, 2, 3].map(() => trader(t, 0)))
     const mine = new Set(people.map((p) => p.user.id))
-    const orderIds = async () =>
-      (
-        await t.sql
-          .selectFrom('orders')
-          .select('id')
-          .where('player_id', 'in', [...mine])
-          .execute()
-      ).map((o) => o.id)
+    // Ids are random; the walk keeps its orders in the order it made them, so a seed always replays alike.
+    const made: string[] = []
+    const orderIds = async () => made
     const orderOf = async (id: string) =>
       t.sql
         .selectFrom('orders')
@@ -110,6 +105,12 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
           newOrder({ price, deposit: pick([30, 50, 100, 200]) }),
           p.token,
         )
+        if (res.code === 0) {
+          const fresh = res
+            .data!.myOrderData.myOrder_player.map((o) => o._id)
+            .filter((id) => !made.includes(id))
+          made.push(...fresh)
+        }
         return `publish ${price}: ${res.code}`
       },
       act: async () => {
