@@ -7,7 +7,7 @@ import {
   type HallQuery,
   type OrderRecord,
 } from '@verlumo/contract'
-import { sql } from 'kysely'
+import { SqliteAdapter, sql } from 'kysely'
 import type { Sql } from '../db/connect'
 import { loadOrderRecords } from './orders'
 
@@ -30,16 +30,12 @@ const SORTS = {
  */
 export function hallIdsQuery(db: Sql, q: HallQuery, callerId: string | null) {
   const [column, direction] = SORTS[q.sort_type]
-  // Sorted by time, a price range must not tempt the planner into the price index and a sort of its own.
-  const price = column === 'price' ? sql.ref<number>('price') : sql<number>`+price`
   let query = db
     .selectFrom('orders')
     .select('id')
     .where('order_status', '=', ORDER_STATUS.open)
     .where('game_type', '=', q.gameType)
     .where('game_name', '=', q.gameName)
-    .where(price, '>=', q.priceScope.min)
-    .where(price, '<=', q.priceScope.max)
     .where('player_star', '>=', q.minStar_faDan)
     .where('min_star', '<=', q.minStar_jieDan)
     .where((eb) =>
@@ -47,6 +43,17 @@ export function hallIdsQuery(db: Sql, q: HallQuery, callerId: string | null) {
         ? eb('channel', '=', PUBLIC)
         : eb.or([eb('channel', '=', PUBLIC), eb('fighter_id', '=', callerId)]),
     )
+  // Every order's price lies in the default range, which therefore filters nothing.
+  const any = HALL_DEFAULTS.priceScope
+  if (q.priceScope.min > any.min || q.priceScope.max < any.max) {
+    // Sorted by time, SQLite would take a price range as a reason to use the price index and sort the
+    // result itself; PostgreSQL needs the plain column to estimate how many orders the range keeps.
+    const price =
+      column !== 'price' && db.getExecutor().adapter instanceof SqliteAdapter
+        ? sql<number>`+price`
+        : sql.ref<number>('price')
+    query = query.where(price, '>=', q.priceScope.min).where(price, '<=', q.priceScope.max)
+  }
   if (q.overPrice === 1) query = query.where('over_price', '=', 1)
   return query.orderBy(column, direction).orderBy('id', direction).limit(HALL_PAGE_SIZE).offset(q.offset)
 }

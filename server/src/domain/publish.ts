@@ -7,6 +7,7 @@ import {
   DEPOSITS,
   EVENT,
   GAME_CATALOGUE,
+  HALL_DEFAULTS,
   ORDER_STATUS,
   type OrderDetails,
 } from '@verlumo/contract'
@@ -22,8 +23,8 @@ import { addReminder } from './reminders'
 import { userRow } from './snapshot'
 import { NEW_USER_NICK } from './users'
 
-/** The hall's widest price option reaches 9999 元; a dearer order could never be listed. */
-export const MAX_PRICE = 9999
+/** The hall's widest price range ends at 9999 元; a dearer order could never be listed. */
+export const MAX_PRICE = HALL_DEFAULTS.priceScope.max
 /** 100 days: far beyond any suggested time, short of a typing slip. */
 export const MAX_TIME = 2400
 

@@ -1,0 +1,53 @@
+// One process of the load generator: keep-alive connections, each sending the next request as soon as
+// the last answer is in, until the time is up.
+import http from 'node:http'
+
+interface Job {
+  port: number
+  path: string
+  body: string
+  token?: string
+  connections: number
+  durationMs: number
+}
+
+const job = JSON.parse(process.argv[2]!) as Job
+const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
+const headers: http.OutgoingHttpHeaders = {
+  'content-type': 'application/json',
+  'content-length': Buffer.byteLength(job.body),
+  ...(job.token ? { authorization: `Bearer ${job.token}` } : {}),
+}
+
+/** Resolves whether the answer was a success; only the start of the body is looked at. */
+function send(): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: job.port, path: job.path, method: 'POST', agent, headers },
+      (res) => {
+        let head = ''
+        res.on('data', (chunk: Buffer) => {
+          if (head.length < 16) head += chunk.toString('latin1', 0, 16)
+        })
+        res.on('end', () => resolve(res.statusCode === 200 && head.startsWith('{"code":0')))
+      },
+    )
+    req.on('error', reject)
+    req.end(job.body)
+  })
+}
+
+let done = 0
+let failed = 0
+const started = performance.now()
+const end = started + job.durationMs
+await Promise.all(
+  Array.from({ length: job.connections }, async () => {
+    while (performance.now() < end) {
+      if (await send()) done++
+      else failed++
+    }
+  }),
+)
+agent.destroy()
+process.send!({ done, failed, elapsedMs: performance.now() - started }, () => process.exit(0))
