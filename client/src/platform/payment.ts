@@ -17,9 +17,9 @@ export interface PaymentOutcome {
   confirmed: boolean
 }
 
-export const PROVIDERS: Readonly<Record<PaymentProvider, { name: string; color: string }>> = {
-  alipay: { name: '支付宝', color: '#1677ff' },
-  wxpay: { name: '微信支付', color: '#07c160' },
+export const PROVIDERS: Readonly<Record<PaymentProvider, { name: string; icon: string; color: string }>> = {
+  alipay: { name: '支付宝', icon: 'alipay', color: '#1677ff' },
+  wxpay: { name: '微信支付', icon: 'wechat-pay', color: '#07c160' },
 }
 
 interface SandboxOrder {
@@ -47,7 +47,7 @@ function sandboxCashier(provider: PaymentProvider, order: SandboxOrder): Promise
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
-    const { name, color } = PROVIDERS[provider]
+    const { name, icon, color } = PROVIDERS[provider]
     const pay = async () => {
       try {
         await http.post({ url: order.confirmUrl, data: { outTradeNo: order.outTradeNo } })
@@ -60,6 +60,7 @@ function sandboxCashier(provider: PaymentProvider, order: SandboxOrder): Promise
       render: () =>
         h(CashierSheet, {
           providerName: name,
+          providerIcon: icon,
           providerColor: color,
           amount: money(order.amount),
           subject: order.subject ?? '',

@@ -66,3 +66,10 @@ export const FORGET_TOASTS: Readonly<Record<number, string>> = {
   2: '用户名不存在',
   3: '验证码错误',
 }
+
+export type Landing = { kind: 'back' } | { kind: 'tab'; url: string }
+
+/** Where a sign-in ends: back where the user came from, or on the 我的 tab when nothing lies below. */
+export function landing(pushed: boolean): Landing {
+  return pushed ? { kind: 'back' } : { kind: 'tab', url: 'pages/user/user' }
+}

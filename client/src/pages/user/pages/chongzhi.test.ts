@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ResultRecord } from '@verlumo/contract'
+import { firstFailure } from '../../../components/formRules'
+import { cloud } from '../../../platform/cloud'
+import { requestPayment } from '../../../platform/payment'
+import { hideLoading, showLoading, showModal } from '../../../platform/ui'
+import { FAILED_TEXT, NOT_PAID_TEXT, PAID_TEXT, recharge, rechargeRules } from './chongzhi'
+
+vi.mock('../../../platform/ui', () => ({
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+}))
+vi.mock('../../../platform/payment', () => ({
+  requestPayment: vi.fn(() => Promise.resolve({ confirmed: true })),
+}))
+
+const orderInfo = { provider: 'sandbox', outTradeNo: 'T1', amount: 100, confirmUrl: '/pay/sandbox/confirm' }
+
+/** The payment service, answering each action with the next scripted answer (or failing). */
+function payService(answers: Record<string, unknown>) {
+  return vi.spyOn(cloud, 'callFunction').mockImplementation(async ({ data }) => {
+    const answer = answers[data.action]
+    if (answer instanceof Error) throw answer
+    return { result: answer as ResultRecord }
+  })
+}
+
+const modalText = () => vi.mocked(showModal).mock.calls.map(([options]) => options.content)
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.restoreAllMocks()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+describe('amount rules', () => {
+  it.each([
+    ['', '请输入充值金额'],
+    ['9', '充值金额最少10元，最多10000元'],
+    ['10', undefined],
+    ['10000', undefined],
+    ['10001', '充值金额最少10元，最多10000元'],
+    ['10.5', '充值金额必须为整数'],
+    ['abc', '充值金额最少10元，最多10000元'],
+    ['0100', undefined],
+    [' 100', '充值金额必须为整数'],
+  ])('%j: %s', (value, message) => {
+    expect(firstFailure(rechargeRules.val!, value, { method: 'alipay', val: value })).toBe(message)
+  })
+})
+
+describe('recharge', () => {
+  it('makes the order with the typed amount, pays, queries the trade and reports success', async () => {
+    const call = payService({
+      getOrderInfo: { code: 0, orderInfo, outTradeNo: 'T1' },
+      orderQuery: { code: 0, tradeState: 'SUCCESS' },
+    })
+
+    await recharge({ method: 'wxpay', val: '0100' }, 'u1')
+
+    expect(showLoading).toHaveBeenCalledWith({ title: '加载中', mask: true })
+    expect(call.mock.calls.map(([c]) => c)).toEqual([
+      {
+        name: 'pay',
+        data: { action: 'getOrderInfo', params: { method: 'wxpay', value: '0100', uid: 'u1' } },
+      },
+      { name: 'pay', data: { action: 'orderQuery', params: { method: 'wxpay', outTradeNo: 'T1' } } },
+    ])
+    expect(requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo })
+    expect(hideLoading).toHaveBeenCalled()
+    expect(showModal).toHaveBeenCalledExactlyOnceWith({ content: PAID_TEXT, showCancel: false })
+  })
+
+  it('hides the overlay only once the payment facility is done', async () => {
+    payService({
+      getOrderInfo: { code: 0, orderInfo, outTradeNo: 'T1' },
+      orderQuery: { tradeState: 'SUCCESS' },
+    })
+    let finish: () => void = () => {}
+    vi.mocked(requestPayment).mockReturnValueOnce(
+      new Promise((resolve) => (finish = () => resolve({ confirmed: true }))),
+    )
+
+    const done = recharge({ method: 'alipay', val: '100' }, 'u1')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(hideLoading).not.toHaveBeenCalled()
+    finish()
+    await done
+    expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a cancelled payment', { tradeState: 'NOTPAY' }, NOT_PAID_TEXT],
+    ['an unknown trade', { tradeState: 'NOTEXIST' }, NOT_PAID_TEXT],
+    ['a query that fails', new Error('offline'), FAILED_TEXT],
+  ])('%s ends in "%s"', async (_, query, text) => {
+    vi.mocked(requestPayment).mockResolvedValueOnce({ confirmed: false })
+    payService({ getOrderInfo: { code: 0, orderInfo, outTradeNo: 'T1' }, orderQuery: query })
+    await recharge({ method: 'alipay', val: '100' }, 'u1')
+    expect(modalText()).toEqual([text])
+  })
+
+  it.each([
+    [
+      'a refusal with its text',
+      { code: 999, msg: '充值金额最少10元，最多10000元' },
+      '充值金额最少10元，最多10000元',
+    ],
+    ['a refusal without a text', { code: 1 }, FAILED_TEXT],
+    ['a call that fails', new Error('offline'), FAILED_TEXT],
+  ])('%s ends in "%s" without paying, the overlay gone', async (_, answer, text) => {
+    payService({ getOrderInfo: answer })
+    await recharge({ method: 'alipay', val: '100' }, 'u1')
+    expect(requestPayment).not.toHaveBeenCalled()
+    expect(hideLoading).toHaveBeenCalled()
+    expect(modalText()).toEqual([text])
+  })
+})

@@ -1,0 +1,77 @@
+import { DIRECT_CALLS } from '@verlumo/contract'
+import { DIGITS, matches, required, type FormRules } from '../../../components/formRules'
+import { cloud } from '../../../platform/cloud'
+import { requestPayment, type PaymentProvider } from '../../../platform/payment'
+import { hideLoading, showLoading, showModal } from '../../../platform/ui'
+
+export interface RechargeForm {
+  method: PaymentProvider
+  val: string
+}
+
+export const METHODS: readonly { value: PaymentProvider; label: string; icon: string; color: string }[] = [
+  { value: 'alipay', label: '支付宝', icon: 'alipay', color: '#1677ff' },
+  { value: 'wxpay', label: '微信', icon: 'wechat-pay', color: '#07c160' },
+]
+
+export const PAID_TEXT = '恭喜，充值成功'
+export const NOT_PAID_TEXT = '订单未支付或出现异常。若已支付，请在5秒后前往“个人中心”查看'
+export const FAILED_TEXT = '支付失败'
+
+export const rechargeRules: FormRules<RechargeForm> = {
+  val: [
+    required('请输入充值金额', true),
+    {
+      // Compared as a number: "abc" is out of range, "10.5" is in it.
+      check: (v) => {
+        const n = Number(v)
+        return v.trim() !== '' && n >= 10 && n <= 10000
+      },
+      message: '充值金额最少10元，最多10000元',
+      onLeave: true,
+    },
+    matches(DIGITS, '充值金额必须为整数', true),
+  ],
+}
+
+interface OrderAnswer {
+  orderInfo?: unknown
+  outTradeNo?: string
+  msg?: string
+}
+
+/** A refusal of the payment service, with its text. */
+class Refused extends Error {}
+
+async function pay<T>(action: 'getOrderInfo' | 'orderQuery', params: Record<string, unknown>): Promise<T> {
+  const { service } = DIRECT_CALLS.payGetOrderInfo
+  const { result } = await cloud.callFunction({ name: service, data: { action, params } })
+  return result as T
+}
+
+/**
+ * One recharge: the payment service makes the order, the payment facility takes it, the trade state
+ * says how it went. The amount goes as typed. Ends in a dialog either way; nothing is stored.
+ */
+export async function recharge(form: RechargeForm, uid: string): Promise<void> {
+  showLoading({ title: '加载中', mask: true })
+  try {
+    const order = await pay<OrderAnswer>('getOrderInfo', { method: form.method, value: form.val, uid })
+    if (!order.orderInfo) throw new Refused(order.msg ?? '')
+    await requestPayment({ provider: form.method, orderInfo: order.orderInfo })
+    hideLoading()
+    const query = await pay<{ tradeState?: string }>('orderQuery', {
+      method: form.method,
+      outTradeNo: order.outTradeNo,
+    })
+    await showModal({
+      content: query.tradeState === 'SUCCESS' ? PAID_TEXT : NOT_PAID_TEXT,
+      showCancel: false,
+    })
+  } catch (error) {
+    hideLoading()
+    if (!(error instanceof Refused)) console.warn('recharge failed', error)
+    const text = error instanceof Refused && error.message ? error.message : FAILED_TEXT
+    await showModal({ content: text, showCancel: false })
+  }
+}

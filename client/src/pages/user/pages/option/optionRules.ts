@@ -1,0 +1,148 @@
+import type { VariousInfo } from '@verlumo/contract'
+import {
+  DIGITS,
+  MOBILE,
+  lengthBetween,
+  lengthIs,
+  matches,
+  required,
+  type FormRules,
+  type Rule,
+} from '../../../../components/formRules'
+import { NEW_USER_NICK } from '../../userCentre'
+
+// Every rule of these forms is tested when its field loses focus as well as on submit.
+const LEAVE = true
+
+export interface PhoneForm {
+  newPhone: string
+  newPhoneAgain: string
+  valiCode: string
+}
+
+export interface PasswordForm {
+  oldPassword: string
+  newPassword: string
+  again: string
+  valiCode: string
+}
+
+export interface NickForm {
+  niCheng: string
+}
+
+export type RealNameForm = VariousInfo
+
+const maxLength = <F>(n: number, message: string): Rule<F> => ({
+  check: (v) => v.length <= n,
+  message,
+  onLeave: LEAVE,
+})
+
+const codeRules = <F>(length: number, requiredMessage: string): Rule<F>[] => [
+  required(requiredMessage, LEAVE),
+  lengthIs(length, `验证码长度必须为${length}位`, LEAVE),
+  matches(DIGITS, '验证码必须为数字', LEAVE),
+]
+
+/** The phone form; the new number must differ from the account's sign-in name when it has one. */
+export function phoneRules(userName: string | undefined): FormRules<PhoneForm> {
+  const phone = (): Rule<PhoneForm>[] => [
+    required('请输入新手机号', LEAVE),
+    matches(MOBILE, '请输入正确格式的手机号码', LEAVE),
+  ]
+  return {
+    newPhone: [
+      ...phone(),
+      { check: (v) => !userName || v !== userName, message: '新手机号不得与旧手机号相同', onLeave: LEAVE },
+    ],
+    newPhoneAgain: [
+      ...phone(),
+      { check: (v, f) => v === f.newPhone, message: '两次输入结果必须相同', onLeave: LEAVE },
+    ],
+    valiCode: codeRules(6, '请输入当前手机收到的验证码'),
+  }
+}
+
+export const passwordRules: FormRules<PasswordForm> = {
+  oldPassword: [required('请输入旧密码', LEAVE), maxLength(20, '密码最长不得超过20位')],
+  newPassword: [
+    required('请输入新密码', LEAVE),
+    maxLength(20, '密码最长不得超过20位'),
+    { check: (v) => v.length >= 6, message: '密码最短不得少于6位', onLeave: LEAVE },
+  ],
+  again: [
+    required('请再次输入新密码', LEAVE),
+    { check: (v, f) => v === f.newPassword, message: '两次输入结果必须相同', onLeave: LEAVE },
+  ],
+  valiCode: codeRules(4, '请输入验证码'),
+}
+
+export const nickRules: FormRules<NickForm> = {
+  niCheng: [
+    required('请输入昵称', LEAVE),
+    maxLength(12, '用户昵称不得超过12个字符'),
+    { check: (v) => v !== NEW_USER_NICK, message: '昵称不得为“新注册用户”', onLeave: LEAVE },
+  ],
+}
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const CHECK_CHARS = '10X98765432'
+
+/** A mainland resident identity number: region, a real birth date, sequence and its check character. */
+export function isIdentityNumber(value: string, now = Date.now()): boolean {
+  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/.exec(value)
+  if (!m) return false
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const birth = new Date(Date.UTC(year, month - 1, day))
+  if (
+    year < 1900 ||
+    birth.getUTCMonth() !== month - 1 ||
+    birth.getUTCDate() !== day ||
+    birth.getTime() > now
+  ) {
+    return false
+  }
+  const sum = WEIGHTS.reduce((acc, w, i) => acc + w * Number(value[i]), 0)
+  return CHECK_CHARS[sum % 11] === value[17]!.toUpperCase()
+}
+
+/** How an identity number is shown and kept on the device: its first and last four characters. */
+export function maskIdentity(value: string): string {
+  return value.length <= 8
+    ? '*'.repeat(value.length)
+    : `${value.slice(0, 4)}${'*'.repeat(value.length - 8)}${value.slice(-4)}`
+}
+
+/**
+ * The real-name form. `storedIdentity` is the masked number the record shows; leaving it as it is
+ * keeps the number the server holds.
+ */
+export function realNameRules(storedIdentity: string | undefined): FormRules<RealNameForm> {
+  const unchanged = (v: string) => Boolean(storedIdentity) && v === storedIdentity
+  return {
+    real_name: [
+      required('请输入您的真实姓名', LEAVE),
+      matches(/^\p{Script=Han}+$/u, '姓名必须是中文', LEAVE),
+      lengthBetween(2, 4, '姓名必须为2-4个汉字', LEAVE),
+    ],
+    identity: [
+      required('请输入身份证号', LEAVE),
+      {
+        check: (v) => unchanged(v) || isIdentityNumber(v),
+        message: '请输入正确格式的身份证号',
+        onLeave: LEAVE,
+      },
+    ],
+    email: [
+      required('请输入您的常用邮箱', LEAVE),
+      matches(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, '请输入正确格式的邮箱', LEAVE),
+    ],
+    qq: [required('请输入您的QQ号', LEAVE), matches(/^[1-9]\d{4,11}$/, '请输入正确格式的QQ号', LEAVE)],
+  }
+}
+
+/** What the device keeps of the real-name data once the check passed: the number masked. */
+export function keptRealName(sent: RealNameForm): RealNameForm {
+  return { ...sent, identity: maskIdentity(sent.identity.toUpperCase()) }
+}
