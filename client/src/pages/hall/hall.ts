@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import {
+  CUSTOM_GAME_GROUP,
   DEFAULT_HALL_GAME,
   HALL_PAGE_SIZE,
   OTHER_GAME,
@@ -11,8 +12,6 @@ import { defaultConditions } from './toolBar'
 
 export const NO_MORE_ORDERS = '没有更多的订单了'
 export const EMPTY_HALL = '订单都被抢光了,请稍后再试'
-/** Typed games are listed together under this name. */
-export const CUSTOM_GAME = '自定义'
 
 export interface HallDeps {
   /** One page of the hall; completes on success only, the gateway answers every failure. */
@@ -28,8 +27,8 @@ export interface GameChoice {
   game_name?: unknown
 }
 
-/** The game as the query names it. */
-export const sentGameName = (name: string): string => (name === OTHER_GAME ? CUSTOM_GAME : name)
+/** The game as the query names it: typed games are listed together. */
+export const sentGameName = (name: string): string => (name === OTHER_GAME ? CUSTOM_GAME_GROUP : name)
 
 /** The list followed by the orders of a further page it does not hold yet (the pages shift as orders come and go). */
 export function appendPage(list: readonly OrderRecord[], page: readonly OrderRecord[]): OrderRecord[] {
