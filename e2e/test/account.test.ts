@@ -1,0 +1,262 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { signedInUser, startServer, type RunningServer } from '../../server/src/testing/harness'
+import { findChromium, guideSeen, launchBrowser, phoneContext, signedIn, tab, topPage } from './browser'
+
+const chromiumPath = findChromium()
+
+describe.skipIf(!chromiumPath)('the account in Chromium', () => {
+  let server: RunningServer
+  let browser: Browser
+  let context: BrowserContext
+  let page: Page
+
+  /** The last code the development outbox holds for a number. */
+  async function outboxCode(mobile: string): Promise<string> {
+    let code = ''
+    await expect
+      .poll(async () => {
+        const body = (await (await fetch(`${server.url}/dev/sms?mobile=${mobile}`)).json()) as {
+          code?: string
+        }
+        code = body.code ?? ''
+        return code
+      })
+      .toMatch(/^\d{4,6}$/)
+    return code
+  }
+
+  const onTop = () => topPage(page).getAttribute('data-page')
+  const seen = (text: string) => page.getByText(text, { exact: true }).first().isVisible()
+
+  /** Opens the app signed in as a new user, on the 我的 tab. */
+  async function openAsNewUser() {
+    const session = await signedInUser(server)
+    await signedIn(context, session.token)
+    await page.goto('/')
+    await tab(page, '我的').click()
+    await expect.poll(() => seen('新注册用户')).toBe(true)
+    return session
+  }
+
+  async function openSettings() {
+    await topPage(page).getByText('新注册用户').first().click()
+    await expect.poll(onTop).toBe('pages/user/pages/main')
+  }
+
+  beforeAll(async () => {
+    server = await startServer({ config: { clientDir: inject('clientDir'), loopHoldMs: 1500 } })
+    browser = await launchBrowser(chromiumPath!)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  beforeEach(async () => {
+    context = await phoneContext(browser, server.url)
+    await guideSeen(context)
+    page = await context.newPage()
+  })
+  afterEach(async () => {
+    await context.close()
+  })
+
+  it('signs in with the SMS code and lands back on the page the user came from', async () => {
+    await page.goto('/')
+    await tab(page, '我的').click()
+    await topPage(page).getByText('注册/登录').click()
+    await expect.poll(onTop).toBe('pages/user/pages/login/login')
+    const login = topPage(page)
+
+    // Nothing is sent while the form's rules fail; each message shows under its field.
+    await login.getByRole('button', { name: '一键注册 / 登录' }).click()
+    await expect.poll(() => seen('请输入登录手机号')).toBe(true)
+    expect(await seen('请输入验证码')).toBe(true)
+
+    const mobile = '13712345678'
+    await login.getByPlaceholder('请输入11位手机号').fill(mobile)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => seen('验证码发送成功')).toBe(true)
+    await expect.poll(() => login.getByRole('button', { name: /^\d+秒后重新获取$/ }).isVisible()).toBe(true)
+    await login.getByRole('button', { name: /秒后重新获取$/ }).click()
+    await expect.poll(() => seen('请在倒计时结束后再发送')).toBe(true)
+
+    await login.getByPlaceholder('请输入验证码').fill(await outboxCode(mobile))
+    await login.getByRole('button', { name: '一键注册 / 登录' }).click()
+    await expect.poll(() => seen('登录成功')).toBe(true)
+
+    await expect.poll(onTop).toBe('pages/user/user')
+    expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => seen('新注册用户')).toBe(true)
+    expect(await seen('未实名')).toBe(true)
+    expect(
+      await topPage(page)
+        .getByText(/^No:\w{24}$/)
+        .isVisible(),
+    ).toBe(true)
+
+    // The sign-in survives a reload.
+    await page.reload()
+    await tab(page, '我的').click()
+    await expect.poll(() => seen('新注册用户')).toBe(true)
+  })
+
+  it('sets the nickname once and the real-name data, which shows masked afterwards', async () => {
+    await openAsNewUser()
+    await openSettings()
+
+    await topPage(page).getByText('修改昵称').click()
+    await expect.poll(onTop).toBe('pages/user/pages/option/niCheng')
+    const nick = topPage(page).getByPlaceholder('请输入新昵称')
+    await nick.fill('新注册用户')
+    await nick.blur()
+    await expect.poll(() => seen('昵称不得为“新注册用户”')).toBe(true)
+    await nick.fill('星河漫步')
+    await topPage(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => seen('昵称修改成功')).toBe(true)
+    await expect.poll(onTop).toBe('pages/user/pages/main')
+    await expect.poll(() => seen('已绑定：星河漫步')).toBe(true)
+
+    await topPage(page).getByText('修改昵称').click()
+    await expect.poll(() => seen('每个用户仅有一次修改昵称的机会')).toBe(true)
+    expect(await onTop()).toBe('pages/user/pages/main')
+
+    await topPage(page).getByText('实名认证').click()
+    await expect.poll(onTop).toBe('pages/user/pages/option/shiming')
+    const form = topPage(page)
+    await form.getByPlaceholder('请输入您的真实姓名').fill('张')
+    await form.getByPlaceholder('请输入您的身份证号').fill('440304199001011234')
+    await form.getByPlaceholder('请输入您的联系邮箱').fill('zhang@example.cn')
+    await form.getByPlaceholder('请输入您的QQ号').fill('12345a')
+    await form.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => seen('姓名必须为2-4个汉字')).toBe(true)
+    expect(await seen('请输入正确格式的身份证号')).toBe(true)
+    expect(await seen('请输入正确格式的QQ号')).toBe(true)
+
+    await form.getByPlaceholder('请输入您的真实姓名').fill('张三')
+    await form.getByPlaceholder('请输入您的身份证号').fill('440304199001011233')
+    await form.getByPlaceholder('请输入您的QQ号').fill('12345678')
+    await form.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => seen('实名认证成功')).toBe(true)
+    await expect.poll(onTop).toBe('pages/user/pages/main')
+    await expect.poll(() => seen('已完成')).toBe(true)
+
+    // Opened again, the form shows the stored data with the number masked; sending it keeps the number.
+    await topPage(page).getByText('实名认证').click()
+    await expect.poll(onTop).toBe('pages/user/pages/option/shiming')
+    const identity = topPage(page).getByPlaceholder('请输入您的身份证号')
+    await expect.poll(() => identity.inputValue()).toBe('4403**********1233')
+    await topPage(page).getByPlaceholder('请输入您的联系邮箱').fill('san@example.cn')
+    await topPage(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => seen('实名认证成功')).toBe(true)
+    await expect.poll(onTop).toBe('pages/user/pages/main')
+
+    await page.goBack()
+    await expect.poll(onTop).toBe('pages/user/user')
+    await expect.poll(() => seen('星河漫步')).toBe(true)
+    expect(await seen('已实名')).toBe(true)
+  })
+
+  it('recharges 100 through the sandbox cashier and shows 100.00 under 可提现', async () => {
+    await openAsNewUser()
+    const balance = topPage(page).locator('.account__cell', { hasText: '可提现' })
+    expect(await balance.textContent()).toContain('0.00')
+
+    await topPage(page).getByText('充值', { exact: true }).click()
+    await expect.poll(onTop).toBe('pages/user/pages/chongzhi')
+    const amount = topPage(page).getByPlaceholder('请输入您的充值金额,单位:元')
+    await amount.fill('9')
+    await amount.blur()
+    await expect.poll(() => seen('充值金额最少10元，最多10000元')).toBe(true)
+
+    // Cancelling at the cashier ends in the not-paid dialog.
+    await amount.fill('100')
+    await topPage(page).getByRole('button', { name: '前往充值' }).click()
+    const cashier = page.getByRole('dialog', { name: '收银台' })
+    await expect.poll(() => cashier.isVisible()).toBe(true)
+    await cashier.getByRole('button', { name: '取消' }).click()
+    const notPaid = page.getByText('订单未支付或出现异常。若已支付，请在5秒后前往“个人中心”查看')
+    await expect.poll(() => notPaid.isVisible()).toBe(true)
+    await page.getByRole('button', { name: '确定' }).last().click()
+    await expect.poll(() => notPaid.isVisible()).toBe(false)
+
+    await topPage(page).getByRole('button', { name: '前往充值' }).click()
+    await expect.poll(() => cashier.isVisible()).toBe(true)
+    expect(await cashier.textContent()).toContain('支付宝')
+    expect(await cashier.textContent()).toContain('100.00')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => seen('恭喜，充值成功')).toBe(true)
+    await page.getByRole('button', { name: '确定' }).last().click()
+
+    await page.goBack()
+    await expect.poll(onTop).toBe('pages/user/user')
+    // The new balance arrives with the long poll.
+    await expect.poll(() => balance.textContent(), { timeout: 15000 }).toContain('100.00')
+  })
+
+  it('signs out and shows 注册/登录 again, without the sign-in page coming up', async () => {
+    await openAsNewUser()
+    await openSettings()
+    // Every page that comes on top from here on.
+    await page.evaluate(() => {
+      const tops: string[] = []
+      Object.assign(window, { tops })
+      new MutationObserver(() => {
+        const top = document.querySelector('section.page:not(.page--hidden)')?.getAttribute('data-page')
+        if (top && tops[tops.length - 1] !== top) tops.push(top)
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      })
+    })
+
+    await topPage(page).getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => seen('注销成功')).toBe(true)
+    await expect.poll(onTop, { timeout: 5000 }).toBe('pages/index/index')
+    // The poll held over the sign-out ends with a dead token; that must not open the sign-in page.
+    const tops = await page.evaluate(() => (window as unknown as { tops: string[] }).tops)
+    expect(tops).not.toContain('pages/user/pages/login/login')
+    expect(tops[tops.length - 1]).toBe('pages/index/index')
+
+    await tab(page, '我的').click()
+    await expect.poll(() => seen('注册/登录')).toBe(true)
+  })
+
+  it('closes the account with the SMS code and starts again at the home page', async () => {
+    const { user } = await openAsNewUser()
+    await openSettings()
+    await topPage(page).getByText('注销账号').click()
+    await expect.poll(onTop).toBe('pages/user/pages/option/removeUser')
+    const form = topPage(page)
+
+    await form.getByRole('button', { name: '确认注销' }).click()
+    await expect.poll(() => seen('请输入验证码')).toBe(true)
+
+    await form.getByPlaceholder('请选择注销原因').click()
+    const picker = page.locator('.van-picker')
+    await expect.poll(() => picker.isVisible()).toBe(true)
+    await picker.getByText('其它原因').click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => form.getByPlaceholder('请说说我们有哪些方面让您不满意？').isVisible()).toBe(true)
+    await form.getByPlaceholder('请说说我们有哪些方面让您不满意？').fill('暂时不玩游戏了')
+
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => seen('验证码发送成功')).toBe(true)
+    await form.getByPlaceholder('请输入收到的验证码').fill(await outboxCode(user.mobile))
+    await form.getByRole('button', { name: '确认注销' }).click()
+    await expect.poll(() => seen('注销成功')).toBe(true)
+    await expect.poll(onTop, { timeout: 5000 }).toBe('pages/index/index')
+    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
+
+    await tab(page, '我的').click()
+    await expect.poll(() => seen('注册/登录')).toBe(true)
+    const closed = await server.sql
+      .selectFrom('users')
+      .select('removed_at')
+      .where('id', '=', user.id)
+      .executeTakeFirst()
+    expect(closed?.removed_at).not.toBeNull()
+  })
+})
