@@ -10,7 +10,8 @@ import { insertOrder, trader } from './orderFixtures'
 const FIXTURE = [
   { name: 'cheap', price: 20, ago: 50 },
   { name: 'mid', price: 150, ago: 40, over_price: 1 },
-  { name: 'dear', price: 600, ago: 30, min_star: 5 },
+  // Dearer than the range's 9999, as a long battle-royale climb is.
+  { name: 'dear', price: 17290, ago: 30, min_star: 5 },
   { name: 'starred', price: 300, ago: 20, min_star: 3, over_price: 1 },
   { name: 'lowPublisher', price: 80, ago: 10, player_star: 2 },
   { name: 'newest', price: 150, ago: 5 },
@@ -72,6 +73,7 @@ describe.each(testDialects())('the hall on %s', (dialect) => {
       { priceScope: { min: 80, max: 300 } },
       ['newest', 'lowPublisher', 'starred', 'mid'],
     ],
+    ['"500以上", dearer than 9999 included', { priceScope: { min: 500, max: 9999 } }, ['dear']],
     ['premium orders only', { overPrice: 1 }, ['starred', 'mid']],
     ['publishers of 3 stars and more', { minStar_faDan: 3 }, ['newest', 'starred', 'dear', 'mid', 'cheap']],
     [

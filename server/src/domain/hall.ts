@@ -43,16 +43,20 @@ export function hallIdsQuery(db: Sql, q: HallQuery, callerId: string | null) {
         ? eb('channel', '=', PUBLIC)
         : eb.or([eb('channel', '=', PUBLIC), eb('fighter_id', '=', callerId)]),
     )
-  // Every order's price lies in the default range, which therefore filters nothing.
+  // The range's ends at their defaults filter nothing: 9999 stands for "and above", so "500以上" and "不限"
+  // list dearer orders too.
   const any = HALL_DEFAULTS.priceScope
-  if (q.priceScope.min > any.min || q.priceScope.max < any.max) {
+  const lower = q.priceScope.min > any.min
+  const upper = q.priceScope.max < any.max
+  if (lower || upper) {
     // Sorted by time, SQLite would take a price range as a reason to use the price index and sort the
     // result itself; PostgreSQL needs the plain column to estimate how many orders the range keeps.
     const price =
       column !== 'price' && db.getExecutor().adapter instanceof SqliteAdapter
         ? sql<number>`+price`
         : sql.ref<number>('price')
-    query = query.where(price, '>=', q.priceScope.min).where(price, '<=', q.priceScope.max)
+    if (lower) query = query.where(price, '>=', q.priceScope.min)
+    if (upper) query = query.where(price, '<=', q.priceScope.max)
   }
   if (q.overPrice === 1) query = query.where('over_price', '=', 1)
   return query.orderBy(column, direction).orderBy('id', direction).limit(HALL_PAGE_SIZE).offset(q.offset)

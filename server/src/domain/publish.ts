@@ -7,7 +7,6 @@ import {
   DEPOSITS,
   EVENT,
   GAME_CATALOGUE,
-  HALL_DEFAULTS,
   ORDER_STATUS,
   type OrderDetails,
 } from '@verlumo/contract'
@@ -23,10 +22,10 @@ import { addReminder } from './reminders'
 import { userRow } from './snapshot'
 import { NEW_USER_NICK } from './users'
 
-/** The hall's widest price range ends at 9999 元; a dearer order could never be listed. */
-export const MAX_PRICE = HALL_DEFAULTS.priceScope.max
-/** 100 days: far beyond any suggested time, short of a typing slip. */
-export const MAX_TIME = 2400
+/** Above the dearest estimate a form makes (a battle-royale climb over its whole range is 75010 元). */
+export const MAX_PRICE = 100_000
+/** Above the longest estimate a form makes (6010 hours), short of a typing slip. */
+export const MAX_TIME = 10_000
 
 /** A game name the publisher types: the form admits 1 to 7 characters. */
 const TYPED_GAME = { min: 1, max: 7 }
