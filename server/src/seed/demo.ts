@@ -161,7 +161,7 @@ const DEMO_ORDERS: readonly DemoOrder[] = [
   },
   {
     by: 0,
-    gameType: '手游',
+    gameType: '端游',
     gameName: '原神',
     item: '深境螺旋',
     item_detail: '12层满星',
