@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { date, dateTime, fromNow, hoursCell, minutesAgo, money, yuanCell, yuanSign } from './format'
+import {
+  date,
+  dateTime,
+  fromNow,
+  monthDayTime,
+  hoursCell,
+  minutesAgo,
+  money,
+  yuanCell,
+  yuanSign,
+} from './format'
 
 describe('format', () => {
   it.each([
@@ -16,6 +26,8 @@ describe('format', () => {
     const ms = new Date(2024, 0, 5, 21, 7).getTime()
     expect(date(ms)).toBe('2024年01月05日')
     expect(dateTime(ms)).toBe('2024年01月05日21时07分')
+    expect(monthDayTime(ms)).toBe('01月05日21时07分')
+    expect(monthDayTime(new Date(2024, 11, 25, 0, 30).getTime())).toBe('12月25日00时30分')
   })
 
   it.each([

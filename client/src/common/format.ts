@@ -28,6 +28,12 @@ export function dateTime(ms: number): string {
   return `${date(ms)}${pad(d.getHours())}时${pad(d.getMinutes())}分`
 }
 
+/** "mm月dd日hh时MM分" on a 24-hour clock, as the order chat's time line shows it. */
+export function monthDayTime(ms: number): string {
+  const d = new Date(ms)
+  return `${pad(d.getMonth() + 1)}月${pad(d.getDate())}日${pad(d.getHours())}时${pad(d.getMinutes())}分`
+}
+
 /** "n分钟前". */
 export function minutesAgo(minutes: number): string {
   return `${Math.max(1, Math.round(minutes))}分钟前`
