@@ -1,5 +1,10 @@
 import { shallowRef } from 'vue'
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import {
+  closeToast,
+  showLoadingToast,
+  showSuccessToast as vantSuccessToast,
+  showToast as vantToast,
+} from 'vant'
 
 /** Toasts, dialogs, the one loading overlay and the action sheet, over Vant. */
 
@@ -9,6 +14,14 @@ export function showToast(title: string, duration = 2000): void {
   // A toast takes the place of the overlay: Vant keeps one toast on screen.
   loadingShown = false
   vantToast({ message: title, duration, wordBreak: 'break-word' })
+}
+
+/** A toast with the success icon; completes when it has gone. */
+export function showSuccessToast(title: string, duration = 1500): Promise<void> {
+  loadingShown = false
+  return new Promise((resolve) => {
+    vantSuccessToast({ message: title, duration, wordBreak: 'break-word', onClose: () => resolve() })
+  })
 }
 
 export interface LoadingOptions {
