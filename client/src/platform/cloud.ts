@@ -43,6 +43,11 @@ export const cloud: CloudClient = {
       headers: authHeaders(),
       body: form,
     })
-    return body as { fileID: string; url?: string }
+    // A refused picture answers with a code and no file id.
+    const answer = body as { code?: unknown; fileID?: unknown; url?: string }
+    if ((answer.code !== undefined && Number(answer.code) !== 0) || typeof answer.fileID !== 'string') {
+      throw new Error(`upload refused with code ${String(answer.code)}`)
+    }
+    return { fileID: answer.fileID, url: answer.url }
   },
 }
