@@ -50,7 +50,10 @@ export const PAGES: readonly CataloguePage[] = [
   own('pages/index/index', { component: IndexPage }),
   own('pages/issue/issue', () => import('./pages/issue/issue.vue'), { label: '需求' }),
   own('pages/hall/hall', () => import('./pages/hall/hall.vue'), { pullDown: true, label: '接单' }),
-  own('pages/my-order/my-order', () => import('./pages/my-order/my-order.vue'), { label: '订单' }),
+  own('pages/my-order/my-order', () => import('./pages/my-order/my-order.vue'), {
+    pullDown: true,
+    label: '订单',
+  }),
   own('pages/user/user', () => import('./pages/user/user.vue'), { label: '我的' }),
   system('common/book', '用户手册', () => import('./common/book.vue')),
   own('pages/guide/guide', { component: GuidePage }),
