@@ -1,0 +1,199 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { signedInUser, startServer, type RunningServer } from '../../server/src/testing/harness'
+import { findChromium, guideSeen, launchBrowser, phoneContext, signedIn, tab, topPage } from './browser'
+
+const chromiumPath = findChromium()
+
+/** A user who may publish and take: named, real-name checked, with money in fen. */
+const trader = (nick_name: string, account_val: number) => ({
+  nick_name,
+  nick_changed: 1,
+  real_name: '张三',
+  identity_masked: '110101********0011',
+  star_jiedan: 4,
+  star_fadan: 4,
+  account_val,
+})
+
+describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
+  let server: RunningServer
+  let browser: Browser
+  const contexts: BrowserContext[] = []
+
+  beforeAll(async () => {
+    server = await startServer({ config: { clientDir: inject('clientDir'), loopHoldMs: 3000 } })
+    browser = await launchBrowser(chromiumPath!)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()))
+  })
+
+  async function phoneOf(token: string): Promise<Page> {
+    const context = await phoneContext(browser, server.url)
+    contexts.push(context)
+    await guideSeen(context)
+    await signedIn(context, token)
+    return context.newPage()
+  }
+
+  async function publish(token: string, item_name: string, price: number): Promise<string> {
+    const response = await fetch(`${server.url}/cloud/order`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        action: 'issue',
+        params: {
+          item_name,
+          item_detail: '黄金I 3星 到 钻石V 0星',
+          role_detail: 'iOS微信区 / 常用英雄 亚索',
+          order_status: '待接单',
+          note: '周末白天上号',
+          deposit: 30,
+          channel: '公共',
+          fighter_id: '',
+          min_star: 2,
+          overPrice: 0,
+          price,
+          time: 24,
+        },
+      }),
+    })
+    const body = (await response.json()) as { code: number }
+    expect(body.code).toBe(0)
+    return item_name
+  }
+
+  const visible = (page: Page, text: string) => () =>
+    page.getByText(text, { exact: true }).first().isVisible()
+  const onTop = (page: Page) => topPage(page).getAttribute('data-page')
+
+  it('lists a new order under its game, lets another user take it, and tells the publisher', async () => {
+    const publisher = await signedInUser(server, trader('发单老板', 100_000))
+    const taker = await signedInUser(server, trader('接单高手', 50_000))
+    const itemName = await publish(publisher.token, '端游-英雄联盟-排位赛', 168)
+
+    const publisherPage = await phoneOf(publisher.token)
+    await publisherPage.goto('/')
+    await expect.poll(() => publisherPage.getByText('发布需求').isVisible()).toBe(true)
+    const orderDot = tab(publisherPage, '订单').getByRole('status')
+    expect(await orderDot.count()).toBe(0)
+
+    const page = await phoneOf(taker.token)
+    await page.goto('/')
+    await tab(page, '接单').click()
+    await expect.poll(() => page.getByText('当前：手游-王者荣耀').isVisible()).toBe(true)
+    expect(await page.getByText(itemName).count()).toBe(0)
+
+    await page.getByRole('button', { name: '切换游戏' }).click()
+    await page.getByRole('button', { name: '端游' }).click()
+    await page.getByText('英雄联盟', { exact: true }).click()
+    await expect.poll(() => page.getByText('当前：端游-英雄联盟').isVisible()).toBe(true)
+    await expect.poll(visible(page, itemName)).toBe(true)
+    const card = page.locator('.hall-card', { hasText: itemName })
+    await expect.poll(() => card.getByText('¥168').isVisible()).toBe(true)
+    expect(await card.getByText('发单人: 发单老板').isVisible()).toBe(true)
+
+    await card.click()
+    await expect.poll(() => onTop(page)).toBe('pages/hall/order-details')
+    const details = topPage(page)
+    expect(await details.getByText('接单人不得低于2星').isVisible()).toBe(true)
+    expect(await details.getByText('168 元').isVisible()).toBe(true)
+
+    await details.getByRole('button', { name: '接手订单' }).click()
+    await expect.poll(visible(page, '接单前请阅读《接单注意事项》')).toBe(true)
+    await details.getByRole('checkbox', { name: '已阅读' }).click()
+    await details.getByRole('button', { name: '接手订单' }).click()
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => dialog.getByText('恭喜您,接单成功').isVisible()).toBe(true)
+    await dialog.getByRole('button', { name: '立即查看' }).click()
+    await expect.poll(() => onTop(page)).toBe('pages/my-order/my-order')
+    expect(await tab(page, '订单').getAttribute('aria-selected')).toBe('true')
+
+    // The publisher's app learns of it through the long poll, without a reload.
+    await expect.poll(() => orderDot.isVisible(), { timeout: 15000 }).toBe(true)
+  })
+
+  it('leaves the order for someone faster: the second taker is told and stays on the page', async () => {
+    const publisher = await signedInUser(server, trader('抢单测试', 100_000))
+    const first = await signedInUser(server, trader('先到的人', 50_000))
+    const second = await signedInUser(server, trader('后到的人', 50_000))
+    const itemName = await publish(publisher.token, '端游-原神-深渊满星', 88)
+
+    const page = await phoneOf(second.token)
+    await page.goto('/pages/hall/hall')
+    await page.getByRole('button', { name: '切换游戏' }).click()
+    await page.getByRole('button', { name: '端游' }).click()
+    await page.getByText('原神', { exact: true }).click()
+    await page.locator('.hall-card', { hasText: itemName }).click()
+    await expect.poll(() => onTop(page)).toBe('pages/hall/order-details')
+
+    const hall = (await (
+      await fetch(`${server.url}/cloud/order`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          action: 'getHallData',
+          params: {
+            priceScope: { min: 1, max: 9999 },
+            minStar_faDan: 1,
+            overPrice: 0,
+            minStar_jieDan: 5,
+            sort_type: 3,
+            offset: 0,
+            gameType: '端游',
+            gameName: '原神',
+          },
+        }),
+      })
+    ).json()) as { data: { _id: string; item_name: string }[] }
+    const orderId = hall.data.find((o) => o.item_name === itemName)!._id
+    const firstTake = await fetch(`${server.url}/cloud/order`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${first.token}` },
+      body: JSON.stringify({ action: 'takeOrder', params: { orderId } }),
+    })
+    expect(((await firstTake.json()) as { code: number }).code).toBe(0)
+
+    const details = topPage(page)
+    await details.getByRole('checkbox', { name: '已阅读' }).click()
+    await details.getByRole('button', { name: '接手订单' }).click()
+    await expect.poll(visible(page, '来晚一步，订单被别人抢先了')).toBe(true)
+    expect(await page.getByText('恭喜您,接单成功').count()).toBe(0)
+    expect(await onTop(page)).toBe('pages/hall/order-details')
+  })
+
+  it('opens the taking notice on the customer-service page', async () => {
+    const publisher = await signedInUser(server, trader('须知测试', 100_000))
+    const itemName = await publish(publisher.token, '端游-炉石传说-天梯上分', 60)
+    const reader = await signedInUser(server, trader('认真看的人', 10_000))
+
+    const page = await phoneOf(reader.token)
+    await page.goto('/pages/hall/hall')
+    await page.getByRole('button', { name: '切换游戏' }).click()
+    await page.getByRole('button', { name: '端游' }).click()
+    await page.getByText('炉石传说', { exact: true }).click()
+    await page.locator('.hall-card', { hasText: itemName }).click()
+    await topPage(page).getByRole('button', { name: '《接单注意事项》' }).click()
+
+    await expect.poll(() => onTop(page)).toBe('pages/user/pages/kefu')
+    const answer = page.getByRole('dialog', { name: '接单注意事项' })
+    await expect.poll(() => answer.isVisible()).toBe(true)
+    const height = await answer.evaluate((el) => el.parentElement!.getBoundingClientRect().height)
+    expect(height).toBe(500)
+
+    // A tap outside the panel closes it; the page under it is the customer-service page.
+    await page.mouse.click(195, 120)
+    await expect.poll(() => answer.isVisible()).toBe(false)
+    expect(await topPage(page).getByText('接单相关').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => onTop(page)).toBe('pages/hall/order-details')
+    expect(await topPage(page).getByRole('checkbox', { name: '已阅读' }).getAttribute('aria-checked')).toBe(
+      'false',
+    )
+  })
+})
