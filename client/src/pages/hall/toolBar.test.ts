@@ -178,6 +178,25 @@ describe('toolBar', () => {
     expect(grid().classes()).not.toContain('is-on')
   })
 
+  it('clears sheet choices on 默认 with one search only', async () => {
+    await wrapper.find('.tool-bar__grid').trigger('click')
+    const chip = (text: string) =>
+      [...document.querySelectorAll<HTMLElement>('.scope__chip')].find(
+        (el) => el.textContent?.trim() === text,
+      )!
+    chip('300-500').click()
+    chip('5星').click()
+    await nextTick()
+    await nextTick()
+    await tap('默认')
+    await nextTick()
+    expect(searches()).toEqual([
+      { ...HALL_DEFAULTS, priceScope: { min: 300, max: 500 }, minStar_faDan: 5 },
+      { ...HALL_DEFAULTS },
+    ])
+    expect(chip('不限').getAttribute('aria-checked')).toBe('true')
+  })
+
   it('sends the chosen publisher star level', async () => {
     await wrapper.find('.tool-bar__grid').trigger('click')
     const chip = [...document.querySelectorAll<HTMLElement>('.scope__chip')].find(
