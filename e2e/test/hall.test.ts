@@ -76,6 +76,7 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
     const publisher = await signedInUser(server, trader('发单老板', 100_000))
     const taker = await signedInUser(server, trader('接单高手', 50_000))
     const itemName = await publish(publisher.token, '端游-英雄联盟-排位赛', 168)
+    const otherName = await publish(publisher.token, '端游-英雄联盟-大师冲分', 99)
 
     const publisherPage = await phoneOf(publisher.token)
     await publisherPage.goto('/')
@@ -116,6 +117,12 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
 
     // The publisher's app learns of it through the long poll, without a reload.
     await expect.poll(() => orderDot.isVisible(), { timeout: 15000 }).toBe(true)
+
+    // Back in the hall: the same game, without the order now taken.
+    await tab(page, '接单').click()
+    await expect.poll(visible(page, otherName)).toBe(true)
+    expect(await page.getByText('当前：端游-英雄联盟').isVisible()).toBe(true)
+    expect(await page.getByText(itemName).count()).toBe(0)
   })
 
   it('leaves the order for someone faster: the second taker is told and stays on the page', async () => {

@@ -161,3 +161,26 @@ describe('choosing a game', () => {
     expect(sent[0]).toMatchObject({ gameType: '手游', gameName: '自定义', offset: 0 })
   })
 })
+
+describe('coming back to the hall', () => {
+  it('searches again under its game and conditions when another answer replaced the list', async () => {
+    const s = setUp()
+    s.hall.chooseGame({ game_type: '端游', game_name: '英雄联盟' })
+    s.hall.search({ ...defaultConditions(), overPrice: 1 })
+    await s.answer(page(0, 2))
+    s.hall.shown()
+    expect(s.sent).toHaveLength(1)
+
+    // A take stored the whole snapshot, whose list is the first page of the default game.
+    s.deps.setList(page(900, 3))
+    s.hall.shown()
+    expect(s.sent[1]).toMatchObject({ offset: 0, overPrice: 1, gameType: '端游', gameName: '英雄联盟' })
+  })
+
+  it('keeps the list of the start-up snapshot as long as it never searched', () => {
+    const s = setUp(page(0, 3))
+    s.deps.setList(page(10, 3))
+    s.hall.shown()
+    expect(s.sent).toEqual([])
+  })
+})

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import {
   CUSTOM_GAME_GROUP,
   DEFAULT_HALL_GAME,
@@ -48,6 +48,13 @@ export function createHall(deps: HallDeps) {
     conditions: defaultConditions(),
   })
 
+  // The list this hall last stored; another writer (a take, a publish) replaces the whole snapshot.
+  let stored: readonly OrderRecord[] | null = null
+  const store = (list: OrderRecord[]) => {
+    stored = list
+    deps.setList(list)
+  }
+
   const query = (offset: number): HallQuery => ({
     ...state.conditions,
     priceScope: { ...state.conditions.priceScope },
@@ -62,7 +69,7 @@ export function createHall(deps: HallDeps) {
     void deps.fetch(query(0)).then((orders) => {
       deps.stopRefresh()
       state.offset = 0
-      deps.setList(orders)
+      store(orders)
     })
   }
 
@@ -73,7 +80,7 @@ export function createHall(deps: HallDeps) {
       deps.stopRefresh()
       if (orders.length === 0) return deps.toast(NO_MORE_ORDERS)
       state.offset = offset
-      deps.setList(appendPage(deps.list(), orders))
+      store(appendPage(deps.list(), orders))
     })
   }
 
@@ -91,7 +98,15 @@ export function createHall(deps: HallDeps) {
     return true
   }
 
-  return { state, search, loadMore, chooseGame, query }
+  /**
+   * The hall comes to the front. A snapshot stored since its last search lists the default game without
+   * filters, and still the order just taken: search again under the game and conditions shown.
+   */
+  function shown(): void {
+    if (stored !== null && toRaw(deps.list()) !== toRaw(stored)) search(state.conditions)
+  }
+
+  return { state, search, loadMore, chooseGame, shown, query }
 }
 
 export type Hall = ReturnType<typeof createHall>
