@@ -101,6 +101,38 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
     await expect.poll(() => seen('新注册用户')).toBe(true)
   })
 
+  it('registers with a 4-digit code, signs in afresh, and ends on the 我的 tab with nothing to go back to', async () => {
+    const mobile = '13612345678'
+    await page.goto('/pages/user/pages/login/regist')
+    await expect.poll(onTop).toBe('pages/user/pages/login/regist')
+    const regist = topPage(page)
+    await regist.getByPlaceholder('请输入11位手机号').fill(mobile)
+    await regist.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => seen('验证码发送成功')).toBe(true)
+    await regist.getByPlaceholder('请输入验证码').fill('123456')
+    await regist.getByRole('button', { name: '注册' }).click()
+    await expect.poll(() => seen('验证码长度必须为4位')).toBe(true)
+    await regist.getByPlaceholder('请输入验证码').fill(await outboxCode(mobile))
+    await regist.getByRole('button', { name: '注册' }).click()
+    await expect.poll(() => seen('恭喜您注册成功')).toBe(true)
+
+    // The relaunch leaves the sign-in page alone on the stack.
+    await expect.poll(onTop, { timeout: 5000 }).toBe('pages/user/pages/login/login')
+    expect(await page.getByRole('tablist').isVisible()).toBe(false)
+    // One number gets one code a minute, so another account signs in here.
+    const other = '13612345679'
+    const login = topPage(page)
+    await login.getByPlaceholder('请输入11位手机号').fill(other)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => seen('验证码发送成功')).toBe(true)
+    await login.getByPlaceholder('请输入验证码').fill(await outboxCode(other))
+    await login.getByRole('button', { name: '一键注册 / 登录' }).click()
+
+    await expect.poll(onTop).toBe('pages/user/user')
+    expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => seen('新注册用户')).toBe(true)
+  })
+
   it('sets the nickname once and the real-name data, which shows masked afterwards', async () => {
     await openAsNewUser()
     await openSettings()
