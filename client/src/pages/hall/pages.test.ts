@@ -19,6 +19,8 @@ vi.mock('../../platform/ui', () => ui)
 
 const calls = vi.hoisted(() => ({ getHallData: vi.fn(), takeOrder: vi.fn() }))
 vi.mock('../../common/api', () => ({ api: calls }))
+const clipboard = vi.hoisted(() => ({ setClipboardData: vi.fn() }))
+vi.mock('../../platform/clipboard', () => clipboard)
 vi.mock('../issue/gameSelect.vue', () => ({ default: defineComponent({ render: () => null }) }))
 
 let store: Store
@@ -232,6 +234,18 @@ describe('the order details page', () => {
     expect(nav.visible?.page.path).toBe('pages/user/pages/kefu')
     expect(nav.visible?.query).toEqual({ qid: 's2q6' })
     expect(wrapper.find('.van-checkbox').attributes('aria-checked')).toBe('false')
+  })
+
+  it.each([
+    [{ ok: true, message: '复制成功' }, [['复制成功', undefined]]],
+    [{ ok: false, message: '复制失败' }, [['复制失败', 3000]]],
+  ])('copies the order number and reports %j', async (outcome, toasts) => {
+    clipboard.setClipboardData.mockResolvedValueOnce(outcome)
+    const wrapper = open()
+    await wrapper.find('button[aria-label="复制订单编号"]').trigger('click')
+    await flushPromises()
+    expect(clipboard.setClipboardData).toHaveBeenCalledWith({ data: 'o-1' })
+    expect(ui.showToast.mock.calls).toEqual(toasts)
   })
 
   it('says so when no order was handed over', () => {
