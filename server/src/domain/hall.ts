@@ -65,13 +65,9 @@ export function hallIdsQuery(db: Sql, q: HallQuery, callerId: string | null) {
 export async function hallPage(db: Sql, q: HallQuery, callerId: string | null): Promise<OrderRecord[]> {
   const ids = (await hallIdsQuery(db, q, callerId).execute()).map((r) => r.id)
   if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', 'in', ids)
-    .where('order_status', '=', ORDER_STATUS.open)
-    .execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
+  // By primary key alone: with the status in the query SQLite may prefer a hall index and walk every open order.
+  const rows = await db.selectFrom('orders').selectAll().where('id', 'in', ids).execute()
+  const byId = new Map(rows.filter((r) => r.order_status === ORDER_STATUS.open).map((r) => [r.id, r]))
   // An order taken between the two reads is gone from the second; the page keeps the others in order.
   return loadOrderRecords(
     db,
