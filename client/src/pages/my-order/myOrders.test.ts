@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import type { OrderRecord, OrderStatus } from '@verlumo/contract'
+import { emptyText, groupMyOrders, status_list_fadan, status_list_jiedan } from './myOrders'
+
+const o = (_id: string, order_status: OrderStatus) => ({ _id, order_status }) as OrderRecord
+const ids = (groups: OrderRecord[][]) => groups.map((g) => g.map((x) => x._id))
+
+describe('my orders grouping', () => {
+  it('puts each publisher order under its status tab, in the order of the list', () => {
+    const [player] = groupMyOrders({
+      myOrder_player: [
+        o('a', '代练中'),
+        o('b', '待接单'),
+        o('c', '已完成'),
+        o('d', '代练中'),
+        o('e', '已撤销'),
+        o('f', '投诉中'),
+        o('g', '待验收'),
+      ],
+      myOrder_fighter: [],
+    })
+    expect(player!.segment.tabs.map((t) => t.label)).toEqual([
+      '已撤销',
+      '投诉中',
+      '待接手',
+      '代练中',
+      '待验收',
+    ])
+    expect(ids(player!.groups)).toEqual([['e'], ['f'], ['b'], ['a', 'd'], ['g']])
+    // The finished order is in no tab and so in no count.
+    expect(player!.groups.flat()).toHaveLength(6)
+  })
+
+  it('lists the taker orders at work only', () => {
+    const [, fighter] = groupMyOrders({
+      myOrder_player: [],
+      myOrder_fighter: [
+        o('a', '待接单'),
+        o('b', '已撤销'),
+        o('c', '已完成'),
+        o('d', '待验收'),
+        o('e', '投诉中'),
+      ],
+    })
+    expect(fighter!.segment.tabs.map((t) => t.label)).toEqual(['投诉中', '代练中', '待验收'])
+    expect(ids(fighter!.groups)).toEqual([['e'], [], ['d']])
+  })
+
+  it.each([undefined, { myOrder_player: [], myOrder_fighter: [] }])(
+    'leaves every tab empty for %j',
+    (data) => {
+      expect(groupMyOrders(data).map((r) => r.groups.map((g) => g.length))).toEqual([
+        [0, 0, 0, 0, 0],
+        [0, 0, 0],
+      ])
+    },
+  )
+
+  it.each([
+    [status_list_fadan[2]!, "您没有'待接手'的订单"],
+    [status_list_fadan[0]!, "您没有'已撤销'的订单"],
+    [status_list_jiedan[2]!, "您没有'待验收'的订单"],
+  ])('the empty text of %j is %s', (tab, text) => {
+    expect(emptyText(tab)).toBe(text)
+  })
+})

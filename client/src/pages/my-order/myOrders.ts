@@ -1,0 +1,56 @@
+import { ORDER_STATUS, type MyOrdersRecord, type OrderRecord, type OrderStatus } from '@verlumo/contract'
+
+export interface StatusTab {
+  label: string
+  /** The status of the orders the tab holds; the open orders' tab is labelled otherwise. */
+  status: OrderStatus
+}
+
+export interface RoleSegment {
+  name: string
+  list: keyof MyOrdersRecord
+  tabs: readonly StatusTab[]
+}
+
+const S = ORDER_STATUS
+
+export const status_list_fadan: readonly StatusTab[] = [
+  { label: '已撤销', status: S.revoked },
+  { label: '投诉中', status: S.complaint },
+  { label: '待接手', status: S.open },
+  { label: '代练中', status: S.working },
+  { label: '待验收', status: S.awaitingAcceptance },
+]
+
+export const status_list_jiedan: readonly StatusTab[] = [
+  { label: '投诉中', status: S.complaint },
+  { label: '代练中', status: S.working },
+  { label: '待验收', status: S.awaitingAcceptance },
+]
+
+export const role_list: readonly RoleSegment[] = [
+  { name: '我发布的', list: 'myOrder_player', tabs: status_list_fadan },
+  { name: '我接手的', list: 'myOrder_fighter', tabs: status_list_jiedan },
+]
+
+export function emptyText(tab: StatusTab): string {
+  return `您没有'${tab.label}'的订单`
+}
+
+/** The orders of each tab, in the order of the source list; a status without a tab is left out. */
+export function groupByTab(
+  list: readonly OrderRecord[] | undefined,
+  tabs: readonly StatusTab[],
+): OrderRecord[][] {
+  return tabs.map((tab) => (list ?? []).filter((o) => o.order_status === tab.status))
+}
+
+export interface RoleView {
+  segment: RoleSegment
+  groups: OrderRecord[][]
+}
+
+/** Both roles' tabs with their orders, from the snapshot's my-orders record. */
+export function groupMyOrders(data: Partial<MyOrdersRecord> | undefined): RoleView[] {
+  return role_list.map((segment) => ({ segment, groups: groupByTab(data?.[segment.list], segment.tabs) }))
+}
