@@ -189,6 +189,28 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
     expect(await seen('已实名')).toBe(true)
   })
 
+  it('binds a new phone number, then asks for a fresh sign-in', async () => {
+    await openAsNewUser()
+    await openSettings()
+    await topPage(page).getByText('绑定手机').click()
+    await expect.poll(onTop).toBe('pages/user/pages/option/loginName')
+    const form = topPage(page)
+    const mobile = '13512345678'
+    await form.getByPlaceholder('请输入新手机号').fill(mobile)
+    await form.getByPlaceholder('请再次确认新手机号').fill('13512345670')
+    await form.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => seen('两次输入结果必须相同')).toBe(true)
+
+    await form.getByPlaceholder('请再次确认新手机号').fill(mobile)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => seen('验证码发送成功')).toBe(true)
+    await form.getByPlaceholder('请输入验证码').fill(await outboxCode(mobile))
+    await form.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => seen('新手机绑定成功，请重新登录')).toBe(true)
+    await expect.poll(onTop, { timeout: 5000 }).toBe('pages/user/pages/login/login')
+    expect(await page.evaluate(() => localStorage.getItem('uni_id_token'))).toBeNull()
+  })
+
   it('recharges 100 through the sandbox cashier and shows 100.00 under 可提现', async () => {
     await openAsNewUser()
     const balance = topPage(page).locator('.account__cell', { hasText: '可提现' })
