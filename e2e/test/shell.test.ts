@@ -45,6 +45,7 @@ describe.skipIf(!chromiumPath)('the phone shell in Chromium', () => {
 
   it('switches between the five tabs and keeps each tab page as it was left', async () => {
     await guideSeen(context)
+    await signedIn(context, (await signedInUser(server)).token)
     await page.goto('/')
     const heading = page.getByRole('heading', { name: '为什么选择 Verlumo？' })
     const body = topPage(page).locator('.page__body')
@@ -55,14 +56,16 @@ describe.skipIf(!chromiumPath)('the phone shell in Chromium', () => {
     })
     expect(scrolledTo).toBeGreaterThan(100)
 
-    for (const [text, label] of [
-      ['需求', '需求'],
-      ['接单', '接单'],
-      ['订单', '订单'],
-      ['我的', '我的'],
+    // Signed in, so that the orders tab stays on top instead of asking for a sign-in.
+    for (const [text, path] of [
+      ['需求', 'pages/issue/issue'],
+      ['接单', 'pages/hall/hall'],
+      ['订单', 'pages/my-order/my-order'],
+      ['我的', 'pages/user/user'],
     ]) {
       await tab(page, text).click()
-      await expect.poll(() => topPage(page).getByRole('heading', { name: label }).isVisible()).toBe(true)
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(path)
+      expect(await topPage(page).isVisible()).toBe(true)
       expect(await tab(page, text).getAttribute('aria-selected')).toBe('true')
       expect(await tab(page, text).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(18, 150, 219)')
     }
