@@ -69,11 +69,13 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
     expect(await consumeCode(t.sql, dead, purpose, d, T0)).toBe(false)
   })
 
-  it('sends one code a minute and ten an hour per number, whatever the purpose', async () => {
+  it('sends one code a minute for each purpose and ten an hour per number', async () => {
     const mobile = freshNumber()
-    await issued(mobile, 'login')
+    await issued(mobile, 'vali')
     expect(await issueCode(t.sql, mobile, 'vali', T0 + 59_999)).toEqual({ ok: false, reason: 'too-soon' })
-    for (let i = 1; i < 10; i++) await issued(mobile, i % 2 ? 'bind' : 'login', T0 + i * 60_000)
+    // Registered a moment ago, the user may ask for the sign-in code at once.
+    expect((await issueCode(t.sql, mobile, 'login', T0 + 1000)).ok).toBe(true)
+    for (let i = 1; i < 9; i++) await issued(mobile, i % 2 ? 'bind' : 'vali', T0 + i * 60_000)
     expect(await issueCode(t.sql, mobile, 'login', T0 + 10 * 60_000)).toEqual({
       ok: false,
       reason: 'too-many',

@@ -24,10 +24,14 @@ export async function issueCode(
   purpose: CodePurpose,
   now = Date.now(),
 ): Promise<IssueResult> {
-  // Counted in the database, so the limits hold across processes and restarts.
+  // Counted in the database, so the limits hold across processes and restarts. The minute's gap is per
+  // purpose, so that a user who has just registered can ask for the sign-in code straight away.
   const recent = await sql
     .selectFrom('sms_codes')
-    .select((eb) => [eb.fn.countAll<number>().as('sent'), eb.fn.max('created_at').as('last')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('sent'),
+      eb.fn.max(eb.case().when('purpose', '=', purpose).then(eb.ref('created_at')).end()).as('last'),
+    ])
     .where('mobile', '=', mobile)
     .where('created_at', '>', now - 3600_000)
     .executeTakeFirstOrThrow()
