@@ -3,7 +3,8 @@ import { performance } from 'node:perf_hooks'
 import { addReminder } from '../server/src/domain/reminders'
 import { bumpVersions, Changes } from '../server/src/domain/changes'
 import { createSession } from '../server/src/domain/sessions'
-import { newId, newInviteCode } from '../server/src/domain/ids'
+import { newId } from '../server/src/domain/ids'
+import { insertUser, newUserValues } from '../server/src/domain/users'
 import { buildTestApp } from '../server/src/testing/harness'
 
 type Request = { id: number } & (
@@ -22,37 +23,11 @@ if (!address || typeof address === 'string') throw new Error('no port')
 const users: { userId: string; token: string }[] = []
 await t.sql.transaction().execute(async (trx) => {
   for (let i = 0; i < count; i++) {
-    const id = newId()
-    await trx
-      .insertInto('users')
-      .values({
-        id,
-        nick_name: `用户${i}`,
-        nick_changed: 1,
-        mobile: `137${String(i).padStart(8, '0')}`,
-        user_name: `137${String(i).padStart(8, '0')}`,
-        password_hash: null,
-        withdraw_password_hash: null,
-        avatar: '',
-        real_name: null,
-        identity: null,
-        email: null,
-        qq: null,
-        star_fadan: null,
-        star_jiedan: null,
-        score: null,
-        tixian_type: null,
-        tixian_name: null,
-        tixian_nick_name: null,
-        account_val: 0,
-        account_freeze: 0,
-        my_invite_code: newInviteCode(),
-        invited_by: null,
-        version: 1,
-        created_at: Date.now(),
-        removed_at: null,
-      })
-      .execute()
+    const mobile = `137${String(i).padStart(8, '0')}`
+    const { id } = await insertUser(
+      trx,
+      newUserValues({ nick_name: `用户${i}`, nick_changed: 1, mobile, user_name: mobile }),
+    )
     users.push({ userId: id, token: (await createSession(trx, id, 3600_000)).token })
   }
 })

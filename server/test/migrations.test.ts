@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connect'
 import { migrate } from '../src/db/migrate'
+import { newUserValues } from '../src/domain/users'
 import { createTestDatabase, testDialects } from '../src/testing/harness'
 
 const TABLES = [
@@ -27,33 +28,7 @@ describe.each(testDialects())('migrations on %s', (dialect) => {
       await expect(
         db.kysely
           .insertInto('users')
-          .values({
-            id: 'u'.repeat(24),
-            nick_name: 'n',
-            mobile: '1',
-            user_name: '1',
-            password_hash: null,
-            withdraw_password_hash: null,
-            avatar: '',
-            real_name: null,
-            identity: null,
-            email: null,
-            qq: null,
-            star_fadan: null,
-            star_jiedan: null,
-            score: null,
-            tixian_type: null,
-            tixian_name: null,
-            tixian_nick_name: null,
-            account_val: -1,
-            account_freeze: 0,
-            my_invite_code: 'X',
-            invited_by: null,
-            nick_changed: 0,
-            version: 1,
-            created_at: 0,
-            removed_at: null,
-          })
+          .values(newUserValues({ account_val: -1 }))
           .execute(),
       ).rejects.toThrow()
     } finally {

@@ -6,7 +6,8 @@ import {
   type OrderDetails,
 } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
-import { newId, newInviteCode } from '../domain/ids'
+import { newId } from '../domain/ids'
+import { newUserValues } from '../domain/users'
 import { identityCheckDigit, maskIdentity } from '../domain/identity'
 import { encrypt } from '../domain/secrets'
 import { applyMove } from '../domain/ledger'
@@ -219,34 +220,26 @@ export async function seedDemo(sql: Sql, identityKey: Buffer, now = Date.now()):
       const identity = u.identity + identityCheckDigit(u.identity)
       await trx
         .insertInto('users')
-        .values({
-          id,
-          nick_name: u.nick_name,
-          nick_changed: 1,
-          mobile: u.mobile,
-          user_name: u.mobile,
-          password_hash: null,
-          withdraw_password_hash: null,
-          avatar: `/static/avatar/${i + 1}.svg`,
-          real_name: u.real_name,
-          identity: encrypt(identityKey, identity),
-          identity_masked: maskIdentity(identity),
-          email: '',
-          qq: '',
-          star_fadan: u.star_fadan,
-          star_jiedan: u.star_jiedan,
-          score: null,
-          tixian_type: null,
-          tixian_name: null,
-          tixian_nick_name: null,
-          account_val: 0,
-          account_freeze: 0,
-          my_invite_code: newInviteCode(),
-          invited_by: null,
-          version: 1,
-          created_at: now - 30 * 24 * 3600_000,
-          removed_at: null,
-        })
+        .values(
+          newUserValues(
+            {
+              id,
+              nick_name: u.nick_name,
+              nick_changed: 1,
+              mobile: u.mobile,
+              user_name: u.mobile,
+              avatar: `/static/avatar/${i + 1}.svg`,
+              real_name: u.real_name,
+              identity: encrypt(identityKey, identity),
+              identity_masked: maskIdentity(identity),
+              email: '',
+              qq: '',
+              star_fadan: u.star_fadan,
+              star_jiedan: u.star_jiedan,
+            },
+            now - 30 * 24 * 3600_000,
+          ),
+        )
         .execute()
       await applyMove(trx, {
         userId: id,
