@@ -1,0 +1,242 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { OrderRecord, Snapshot, UserRecord } from '@verlumo/contract'
+import { serviceMessage } from '../../server/src/domain/customerService'
+import { signedInUser, startServer, type RunningServer } from '../../server/src/testing/harness'
+import { newOrder } from '../../server/test/orderFixtures'
+import { findChromium, guideSeen, launchBrowser, phoneContext, signedIn, tab, topPage } from './browser'
+
+const chromiumPath = findChromium()
+
+/** A user who may publish and take: named, real-name checked, with money in fen. */
+const trader = (nick_name: string, account_val: number) => ({
+  nick_name,
+  nick_changed: 1,
+  real_name: '张三',
+  identity_masked: '110101********0011',
+  star_jiedan: 4,
+  star_fadan: 4,
+  account_val,
+})
+
+/** A 2 × 2 PNG, as a phone's album would hand it over. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+describe.skipIf(!chromiumPath)('order management in Chromium', () => {
+  let server: RunningServer
+  let browser: Browser
+  const contexts: BrowserContext[] = []
+
+  beforeAll(async () => {
+    server = await startServer({ config: { clientDir: inject('clientDir'), loopHoldMs: 3000 } })
+    browser = await launchBrowser(chromiumPath!)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()))
+  })
+
+  async function phoneOf(token: string): Promise<Page> {
+    const context = await phoneContext(browser, server.url)
+    contexts.push(context)
+    await guideSeen(context)
+    await signedIn(context, token)
+    return context.newPage()
+  }
+
+  async function cloud<T>(token: string, service: string, action: string, params?: unknown): Promise<T> {
+    const response = await fetch(`${server.url}/cloud/${service}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(params === undefined ? { action } : { action, params }),
+    })
+    const body = (await response.json()) as { code: number; data: T }
+    expect(body.code).toBe(0)
+    return body.data
+  }
+
+  /** Publishes through the server and lets the taker take it; the order is at work. */
+  async function orderAtWork(publisher: string, taker: string, item_name: string): Promise<OrderRecord> {
+    const snapshot = await cloud<Snapshot>(publisher, 'order', 'issue', newOrder({ item_name, price: 201 }))
+    const order = snapshot.myOrderData.myOrder_player.find((o) => o.item_name === item_name)!
+    await cloud(taker, 'order', 'takeOrder', { orderId: order._id })
+    return order
+  }
+
+  const account = async (token: string) =>
+    ((await cloud<Snapshot>(token, 'user', 'getResource')).userData as UserRecord).account
+
+  const onTop = (page: Page) => topPage(page).getAttribute('data-page')
+  const card = (page: Page, orderId: string) => page.locator(`.order-card[data-order="${orderId}"]`)
+  const cardButtons = (c: Locator) => c.locator('.order-card__actions button').allInnerTexts()
+
+  async function openMyOrders(page: Page, role: '我发布的' | '我接手的', status: string) {
+    if ((await onTop(page)) !== 'pages/my-order/my-order') await tab(page, '订单').click()
+    const orders = topPage(page)
+    await orders.getByRole('tab', { name: role }).click()
+    await orders.locator('.my-order__statuses').getByRole('tab', { name: status }).click()
+  }
+
+  const rowOf = (page: Page, text: string) => topPage(page).locator('.chat__row', { hasText: text })
+
+  it('carries an order from taking through chat, acceptance and appraisal, and moves its money', async () => {
+    const boss = await signedInUser(server, trader('验收老板', 100_000))
+    const pro = await signedInUser(server, trader('完单高手', 50_000))
+    const order = await orderAtWork(boss.token, pro.token, '手游-王者荣耀-验收测试')
+
+    const publisher = await phoneOf(boss.token)
+    await publisher.goto('/pages/my-order/my-order')
+    await openMyOrders(publisher, '我发布的', '代练中')
+    const bossCard = card(publisher, order._id)
+    await expect.poll(() => bossCard.isVisible()).toBe(true)
+    expect(await cardButtons(bossCard)).toEqual(['投诉'])
+    expect(await bossCard.getByText('接单人：完单高手').isVisible()).toBe(true)
+
+    const taker = await phoneOf(pro.token)
+    await taker.goto('/pages/my-order/my-order')
+    await openMyOrders(taker, '我接手的', '代练中')
+    const proCard = card(taker, order._id)
+    await expect.poll(() => proCard.isVisible()).toBe(true)
+    expect(await cardButtons(proCard)).toEqual(['投诉', '完单'])
+
+    // Both open the chat; what one side sends reaches the other through the long poll.
+    await bossCard.locator('.order-card__body').click()
+    await expect.poll(() => onTop(publisher)).toBe('pages/my-order/page/my-order-chat')
+    await expect.poll(() => topPage(publisher).getByText('验收老板发布了订单。').isVisible()).toBe(true)
+    await proCard.locator('.order-card__body').click()
+    await expect.poll(() => onTop(taker)).toBe('pages/my-order/page/my-order-chat')
+
+    const takerChat = topPage(taker)
+    await takerChat.getByRole('textbox', { name: '消息' }).fill('已上号，今晚开打')
+    await takerChat.getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => rowOf(taker, '已上号，今晚开打').isVisible()).toBe(true)
+    expect(await takerChat.getByRole('textbox', { name: '消息' }).inputValue()).toBe('')
+    const seen = rowOf(publisher, '已上号，今晚开打')
+    await expect.poll(() => seen.isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await seen.locator('.chat__message').getAttribute('data-side')).toBe('right')
+
+    await takerChat.getByRole('button', { name: '图片' }).click()
+    const chooser = taker.waitForEvent('filechooser')
+    await takerChat.getByText('照片', { exact: true }).click()
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+    const picture = topPage(publisher).getByRole('img', { name: '聊天图片' })
+    await expect.poll(() => picture.count(), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
+    await topPage(publisher).getByRole('button', { name: '查看图片' }).click()
+    await expect.poll(() => publisher.locator('.van-image-preview').isVisible()).toBe(true)
+    await publisher.locator('.van-image-preview__close-icon').click()
+
+    // The taker applies for acceptance from the card.
+    await taker.getByRole('button', { name: '返回' }).click()
+    await proCard.getByRole('button', { name: '完单' }).click()
+    await expect.poll(() => taker.getByText('订单已提交验收').isVisible()).toBe(true)
+    await openMyOrders(taker, '我接手的', '待验收')
+    await expect.poll(() => cardButtons(proCard)).toEqual([])
+
+    await publisher.getByRole('button', { name: '返回' }).click()
+    await openMyOrders(publisher, '我发布的', '待验收')
+    await expect.poll(() => cardButtons(bossCard)).toEqual(['验收通过', '投诉'])
+    await bossCard.getByRole('button', { name: '验收通过' }).click()
+    await expect.poll(() => onTop(publisher)).toBe('pages/my-order/page/my-order-appraise')
+    const form = topPage(publisher)
+    await form.getByRole('textbox', { name: '评价内容' }).fill('打得又快又稳')
+    await form.getByRole('button', { name: '通过验收并评价接单人' }).click()
+    await expect.poll(() => publisher.getByText('恭喜您，订单通过验收').isVisible()).toBe(true)
+    await expect.poll(() => onTop(publisher), { timeout: 5000 }).toBe('pages/my-order/my-order')
+
+    // Finished: in no tab of either party.
+    for (const status of ['已撤销', '投诉中', '待接手', '代练中', '待验收']) {
+      await openMyOrders(publisher, '我发布的', status)
+      expect(await card(publisher, order._id).count()).toBe(0)
+    }
+    await expect.poll(() => card(taker, order._id).count(), { timeout: 15000 }).toBe(0)
+    for (const status of ['投诉中', '代练中']) {
+      await openMyOrders(taker, '我接手的', status)
+      expect(await card(taker, order._id).count()).toBe(0)
+    }
+
+    // The price left the publisher; the taker has it less the service fee, and the deposit back.
+    expect(await account(boss.token)).toEqual({ account_val: 799, account_freeze: 0 })
+    const fee = (201 * server.config.serviceFeePercent) / 100
+    const paid = await account(pro.token)
+    expect(paid.account_val).toBeCloseTo(500 + 201 - fee, 2)
+    expect(paid.account_freeze).toBe(0)
+  })
+
+  it('takes an order through complaint, appeal and withdrawal, with customer service in the chat', async () => {
+    const boss = await signedInUser(server, trader('投诉老板', 100_000))
+    const pro = await signedInUser(server, trader('申诉高手', 50_000))
+    const order = await orderAtWork(boss.token, pro.token, '手游-王者荣耀-投诉测试')
+
+    const publisher = await phoneOf(boss.token)
+    await publisher.goto('/pages/my-order/my-order')
+    await openMyOrders(publisher, '我发布的', '代练中')
+    const bossCard = card(publisher, order._id)
+    await bossCard.getByRole('button', { name: '投诉' }).click()
+    await expect.poll(() => onTop(publisher)).toBe('pages/my-order/page/my-order-complaint')
+    const complaint = topPage(publisher)
+    await complaint.getByRole('button', { name: '发起投诉' }).click()
+    await expect.poll(() => complaint.getByText('请选择投诉事项', { exact: true }).count()).toBe(1)
+
+    await complaint.getByRole('textbox', { name: '投诉事项' }).click()
+    const picker = publisher.locator('.van-picker')
+    await expect.poll(() => picker.getByText('其它原因').isVisible()).toBe(true)
+    expect(await picker.locator('.van-picker-column__item').count()).toBe(7)
+    const other = picker.locator('.van-picker-column__item', { hasText: '其它原因' })
+    await other.click()
+    await expect.poll(() => other.getAttribute('class')).toContain('van-picker-column__item--selected')
+    await picker.getByRole('button', { name: '确认' }).click()
+    await complaint.getByPlaceholder('请输入投诉事项').fill('上号后改了绑定手机')
+    await complaint.getByRole('button', { name: '发起投诉' }).click()
+    await expect
+      .poll(() => publisher.getByText('投诉成功,请在聊天界面上传相关截图证据').isVisible())
+      .toBe(true)
+    await expect.poll(() => onTop(publisher), { timeout: 5000 }).toBe('pages/my-order/page/my-order-chat')
+    await expect
+      .poll(() => rowOf(publisher, '投诉老板发起了投诉。投诉内容：上号后改了绑定手机').isVisible())
+      .toBe(true)
+
+    // The taker answers the complaint.
+    const taker = await phoneOf(pro.token)
+    await taker.goto('/pages/my-order/my-order')
+    await openMyOrders(taker, '我接手的', '投诉中')
+    const proCard = card(taker, order._id)
+    await expect.poll(() => cardButtons(proCard)).toEqual(['申诉'])
+    await proCard.getByRole('button', { name: '申诉' }).click()
+    await expect.poll(() => onTop(taker)).toBe('pages/my-order/page/my-order-appeal')
+    await topPage(taker).getByPlaceholder('请输入申诉内容').fill('手机是号主让改的')
+    await topPage(taker).getByRole('button', { name: '发起申诉' }).click()
+    await expect.poll(() => onTop(taker), { timeout: 5000 }).toBe('pages/my-order/page/my-order-chat')
+    await expect
+      .poll(() => rowOf(taker, '申诉高手发起了申诉。申诉内容：手机是号主让改的').isVisible())
+      .toBe(true)
+    const appeal = rowOf(publisher, '申诉内容：手机是号主让改的')
+    await expect.poll(() => appeal.isVisible(), { timeout: 15000 }).toBe(true)
+
+    // The complainant withdraws; with no application for acceptance the order goes back to work.
+    await publisher.getByRole('button', { name: '返回' }).click()
+    await publisher.getByRole('button', { name: '返回' }).click()
+    await openMyOrders(publisher, '我发布的', '投诉中')
+    await expect.poll(() => cardButtons(bossCard)).toEqual(['撤销'])
+    await bossCard.getByRole('button', { name: '撤销' }).click()
+    await expect.poll(() => publisher.getByText('投诉已成功撤销').isVisible()).toBe(true)
+    await expect.poll(() => onTop(publisher), { timeout: 5000 }).toBe('pages/my-order/page/my-order-chat')
+    await expect.poll(() => rowOf(publisher, '投诉老板撤销了投诉').isVisible()).toBe(true)
+
+    await serviceMessage(server.app.deps, order._id, '客服：双方已和解，请继续代练')
+    const service = rowOf(publisher, '客服：双方已和解，请继续代练')
+    await expect.poll(() => service.isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await service.locator('.chat__message').getAttribute('data-side')).toBe('left')
+    expect(await service.locator('[data-icon="service"]').count()).toBe(1)
+
+    await publisher.getByRole('button', { name: '返回' }).click()
+    await openMyOrders(publisher, '我发布的', '代练中')
+    await expect.poll(() => cardButtons(bossCard)).toEqual(['投诉'])
+  })
+})
