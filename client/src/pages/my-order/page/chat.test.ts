@@ -130,15 +130,19 @@ describe('chat requests', () => {
 })
 
 describe('clearing the reminder', () => {
-  it('takes the id from the orders with news first, in place', () => {
-    const remind = { ...emptyRemind(), order: ['o2', 'o1'], historyOrder: ['o1'] }
+  it('takes the id from the orders with news and the finished ones in one go, in place', () => {
+    const remind = { ...emptyRemind(), order: ['o2', 'o1', 'o1'], historyOrder: ['o1', 'o3'] }
     const list = remind.order
     expect(clearReminder(remind, 'o1')).toBe(true)
     expect(list).toEqual(['o2'])
-    expect(remind.historyOrder).toEqual(['o1'])
+    expect(remind.historyOrder).toEqual(['o3'])
+    expect(clearReminder(remind, 'o1')).toBe(false)
+  })
+
+  it('clears a finished order from the history list alone', () => {
+    const remind = { ...emptyRemind(), historyOrder: ['o1'] }
     expect(clearReminder(remind, 'o1')).toBe(true)
     expect(remind.historyOrder).toEqual([])
-    expect(clearReminder(remind, 'o1')).toBe(false)
   })
 
   it('finds nothing to clear without a record', () => {

@@ -122,18 +122,19 @@ export function chatRequest(
 }
 
 /**
- * Takes the order's id out of the reminder record, in place: from the orders with news, else from the
- * finished ones. Tells whether anything was removed, that is, whether the record must be sent.
+ * Takes the order's id out of the reminder record, in place, from the orders with news and from the
+ * finished ones alike, so that one call clears both. Tells whether anything was removed.
  */
 export function clearReminder(remind: Partial<RemindRecord> | undefined, orderId: string): boolean {
+  let removed = false
   for (const key of ['order', 'historyOrder'] as const) {
     const list = remind?.[key]
-    const at = list?.indexOf(orderId) ?? -1
-    if (list && at >= 0) {
-      // Every copy goes, or the next look would find the id again.
-      for (let i = list.length - 1; i >= 0; i--) if (list[i] === orderId) list.splice(i, 1)
-      return true
+    if (!list) continue
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i] !== orderId) continue
+      list.splice(i, 1)
+      removed = true
     }
   }
-  return false
+  return removed
 }
