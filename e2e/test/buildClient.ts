@@ -18,7 +18,19 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   if (!findChromium()) return
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verlumo-client-'))
-  await build({ root: clientRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // The build users get: Vitest sets NODE_ENV to test, which Vue and Vant would otherwise build for.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({
+      root: clientRoot,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    })
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
   project.provide('clientDir', outDir)
   return () => fs.rmSync(outDir, { recursive: true, force: true })
 }
