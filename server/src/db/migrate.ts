@@ -4,6 +4,9 @@ import { initial } from './migrations/001_initial'
 import { accounts } from './migrations/002_accounts'
 import { hallAndBook } from './migrations/003_hall_book'
 import { orderLife } from './migrations/004_order_life'
+import { wallet } from './migrations/005_wallet'
+import { messages } from './migrations/006_messages'
+import { invites } from './migrations/007_invites'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -11,6 +14,9 @@ export function migrations(db: Db): Record<string, Migration> {
     '002_accounts': accounts(db.dialect),
     '003_hall_book': hallAndBook(db.dialect),
     '004_order_life': orderLife(db.dialect),
+    '005_wallet': wallet(db.dialect),
+    '006_messages': messages(db.dialect),
+    '007_invites': invites(db.dialect),
   }
 }
 

@@ -1,3 +1,6 @@
+import type { InvitesTables } from './tables/invites'
+import type { MessagesTables } from './tables/messages'
+import type { WalletTables } from './tables/wallet'
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /** Times are milliseconds since the epoch; money is integer fen; flags are 0 or 1. */
@@ -173,7 +176,7 @@ export interface UploadsTable {
   created_at: number
 }
 
-export interface Database {
+export interface Database extends WalletTables, MessagesTables, InvitesTables {
   users: UsersTable
   sessions: SessionsTable
   orders: OrdersTable

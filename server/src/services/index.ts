@@ -7,9 +7,11 @@ import { orderActions } from './order'
 import { orderLifeActions } from './orderLife'
 import { payActions } from './pay'
 import { userActions } from './user'
+import { inviteActions } from './invite'
+import { walletActions } from './wallet'
 
 export const SERVICE_TABLES: Readonly<Record<ServiceName, ActionTable>> = {
-  user: userActions,
+  user: { ...userActions, ...walletActions, ...inviteActions },
   order: { ...orderActions, ...orderLifeActions },
   loop: loopActions,
   notice: noticeActions,
