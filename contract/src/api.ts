@@ -100,7 +100,8 @@ export interface TixianInfo {
 /** What each entry sends. `void` entries send no parameters at all. */
 export interface ApiParams {
   getResource: void
-  loginBySms: { mobile: string; code: string }
+  /** `inviteCode`: the code of the invitation link the user came by, kept for a first sign-in. */
+  loginBySms: { mobile: string; code: string; inviteCode?: string }
   loginOut: void
   regist: { name: string; valiCode: string }
   forget: { name: string; password: string; again: string; valiCode: string }

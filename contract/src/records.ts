@@ -221,6 +221,8 @@ export interface InviteInfo {
   rank: { nick_name: string; total: number }[]
   total: number
   inviter: number
+  /** The page an invitation link opens: an address, or a path on the app's own origin. */
+  landing?: string
 }
 
 /** The newest version of the app as the back end keeps it. */

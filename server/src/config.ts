@@ -91,7 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     serviceFeePercent: fee,
     maxOrdersInWork: int(env, 'MAX_ORDERS_IN_WORK', 5, 1),
     initialWithdrawPassword: text(env, 'INITIAL_WITHDRAW_PASSWORD', '503729'),
-    inviteLandingUrl: text(env, 'INVITE_LANDING_URL', 'http://127.0.0.1:8080/invite.html'),
+    inviteLandingUrl: text(env, 'INVITE_LANDING_URL', '/pages/user/pages/login/login'),
     supportContact: text(env, 'SUPPORT_CONTACT', 'QQ 800 000 000'),
     privacyContact: text(env, 'PRIVACY_CONTACT', 'privacy@verlumo.example'),
     uploadDir: text(env, 'UPLOAD_DIR', path.join(root, 'data', 'files')),
