@@ -1,4 +1,23 @@
-import type { ActionTable } from '../cloud/action'
+import { z } from 'zod'
+import { CODE } from '@verlumo/contract'
+import { type ActionTable, userAction } from '../cloud/action'
+import { Refusal, ok } from '../cloud/result'
+import { FEEDBACK_MAX_LENGTH, inviteInfo, saveFeedback } from '../domain/invites'
+
+const TOO_MUCH_FEEDBACK = '今日反馈次数已达上限，请明日再试'
 
 /** Actions of the `user` service for the invite feature. */
-export const inviteActions: ActionTable = {}
+export const inviteActions: ActionTable = {
+  get_invite_info: userAction(z.object({}), async ({ deps, caller }) => {
+    const info = await inviteInfo(deps.sql, caller.userId)
+    return ok({ ...info, landing: deps.config.inviteLandingUrl })
+  }),
+
+  // An empty suggestion may be sent, as the page allows it.
+  advise: userAction(z.object({ text: z.string().max(FEEDBACK_MAX_LENGTH) }), async ({ deps, caller }, p) => {
+    if (!(await saveFeedback(deps, caller.userId, p.text))) {
+      throw new Refusal(CODE.badRequest, { message: TOO_MUCH_FEEDBACK })
+    }
+    return ok(null)
+  }),
+}

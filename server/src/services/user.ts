@@ -7,6 +7,7 @@ import { digits, email, mobile, newPassword, nickName, qq, realName } from '../d
 import { transact } from '../domain/changes'
 import { consumeCode, issueCode, type CodePurpose } from '../domain/codes'
 import { isIdentityNumber, maskIdentity } from '../domain/identity'
+import { inviterByCode } from '../domain/invites'
 import { hashSecret, verifySecret } from '../domain/passwords'
 import { encrypt, signTicket } from '../domain/secrets'
 import { revokeSession, revokeUserSessions } from '../domain/sessions'
@@ -129,13 +130,24 @@ export const userActions: ActionTable = {
     },
   ),
 
-  loginBySms: publicAction(z.object({ mobile, code: digits(6) }), async ({ deps }, p) => {
-    await requireCode(deps, p.mobile, 'login', p.code)
-    const user =
-      (await userByMobile(deps.sql, p.mobile)) ??
-      (await insertUser(deps.sql, newUserValues({ mobile: p.mobile, user_name: p.mobile })))
-    return signIn(deps, user.id)
-  }),
+  loginBySms: publicAction(
+    z.object({ mobile, code: digits(6), inviteCode: z.string().max(16).optional() }),
+    async ({ deps }, p) => {
+      await requireCode(deps, p.mobile, 'login', p.code)
+      // Only a first sign-in records who invited the user; an unknown code is ignored.
+      const user =
+        (await userByMobile(deps.sql, p.mobile)) ??
+        (await insertUser(
+          deps.sql,
+          newUserValues({
+            mobile: p.mobile,
+            user_name: p.mobile,
+            invited_by: p.inviteCode ? ((await inviterByCode(deps.sql, p.inviteCode)) ?? null) : null,
+          }),
+        ))
+      return signIn(deps, user.id)
+    },
+  ),
 
   loginOut: userAction(z.object({}), async ({ deps, caller }) => {
     await revokeSession(deps.sql, caller.session.token_hash)
