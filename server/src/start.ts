@@ -6,6 +6,7 @@ import { migrate } from './db/migrate'
 import { appKeys } from './domain/secrets'
 import { seedBase } from './seed/base'
 import { seedDemo } from './seed/demo'
+import { seedMessages } from './seed/messages'
 
 /** Opens and migrates the database, writes the base records and, in development, the demo data. */
 export async function prepareApp(
@@ -17,7 +18,7 @@ export async function prepareApp(
     await migrate(db)
     await seedBase(db.kysely, config.appId)
     if (config.mode === 'development' && options.demo !== false)
-      await seedDemo(db.kysely, appKeys(config.secretKey).identity)
+      await seedDemo(db.kysely, appKeys(config.secretKey).identity).then(() => seedMessages(db.kysely))
   } catch (error) {
     await db.close()
     throw error
