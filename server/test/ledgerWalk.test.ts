@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { lastEventType, mayAct, type EventType, type OrderStatus, type Snapshot } from '@verlumo/contract'
 import { resolveComplaint } from '../src/domain/customerService'
+import { payPendingWithdrawals, refuseWithdrawal } from '../src/domain/wallet'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { newOrder, trader } from './orderFixtures'
@@ -37,6 +38,12 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
       .execute()
     const paid = await t.sql.selectFrom('payments').select('amount').where('state', '=', 'SUCCESS').execute()
     const platform = await t.sql.selectFrom('platform_ledger').select('val').execute()
+    // A withdrawal's money is out from the moment it is asked for; a refused one came back.
+    const withdrawn = await t.sql
+      .selectFrom('withdrawals')
+      .select(['user_id', 'amount', 'state'])
+      .where('state', 'in', ['pending', 'paid'])
+      .execute()
     const sum = (xs: number[]) => xs.reduce((a, b) => a + Number(b), 0)
     for (const u of users) {
       expect(Number(u.account_val), `${step}: available of ${u.id}`).toBeGreaterThanOrEqual(0)
@@ -53,10 +60,12 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
             .map((o) => o.deposit * 100),
         )
       expect(Number(u.account_freeze), `${step}: frozen of ${u.id}`).toBe(backed)
+      const inProgress = withdrawn.filter((w) => w.user_id === u.id && w.state === 'pending')
+      expect(inProgress.length, `${step}: withdrawals in progress of ${u.id}`).toBeLessThanOrEqual(1)
     }
     const held = sum(users.map((u) => Number(u.account_val) + Number(u.account_freeze)))
-    expect(held + sum(platform.map((p) => p.val)), `${step}: money in = money held`).toBe(
-      sum(paid.map((p) => p.amount)),
+    expect(held + sum(platform.map((p) => p.val)), `${step}: money held = recharges - withdrawals`).toBe(
+      sum(paid.map((p) => p.amount)) - sum(withdrawn.map((w) => w.amount)),
     )
   }
 
@@ -65,6 +74,45 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!
     const people = await Promise.all([0, 1, 2, 3].map(() => trader(t, 0)))
     const mine = new Set(people.map((p) => p.user.id))
+    // Where withdrawals go: two set with the SMS code and a password of their own, two by hand, whose
+    // password stays the initial one.
+    const passwords = new Map<string, string>()
+    for (const [i, p] of people.entries()) {
+      if (i < 2) {
+        const password = `pass${i}x`
+        await cloud(t.app, 'user', 'sendSmsCode', {
+          mobile: p.user.mobile,
+          type: 'login',
+          templateId: '10451',
+        })
+        const set = await cloud(
+          t.app,
+          'user',
+          'changeTiXian',
+          {
+            mobile: p.user.mobile,
+            code: t.app.deps.sms.lastCode!(p.user.mobile),
+            tixianInfo: {
+              tixian_type: 'ali',
+              tixian_name: `walker${i}`,
+              tixian_nick_name: '走',
+              tixian_pwd: password,
+            },
+          },
+          p.token,
+        )
+        expect(set.code).toBe(0)
+        passwords.set(p.user.id, password)
+      } else {
+        await t.sql
+          .updateTable('users')
+          .set({ tixian_type: 'wx', tixian_name: `walker${i}`, tixian_nick_name: '走' })
+          .where('id', '=', p.user.id)
+          .execute()
+        passwords.set(p.user.id, t.config.initialWithdrawPassword)
+      }
+    }
+    const withdrawCodes = new Set<number | string>()
     // Ids are random; the walk keeps its orders in the order it made them, so a seed always replays alike.
     const made: string[] = []
     const orderIds = async () => made
@@ -174,6 +222,26 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
         )
         return `resolve ${ruling.outcome}: ${done}`
       },
+      withdraw: async () => {
+        const p = pick(people)
+        const val = pick([100, 100, 150, 300, 600])
+        const password = random() < 0.85 ? passwords.get(p.user.id)! : '000000'
+        const res = await cloud(t.app, 'user', 'tixian', { val, password }, p.token)
+        withdrawCodes.add(res.code)
+        return `withdraw ${val}: ${res.code}`
+      },
+      payday: async () => {
+        if (random() < 0.6) return `payday: ${(await payPendingWithdrawals(t.app.deps)).length} paid`
+        const pending = await t.sql
+          .selectFrom('withdrawals')
+          .select('id')
+          .where('state', '=', 'pending')
+          .orderBy('id')
+          .execute()
+        if (pending.length === 0) return 'no withdrawal'
+        const refused = await refuseWithdrawal(t.app.deps, Number(pick(pending).id), '步骤')
+        return `refuse: ${refused ? 'refused' : 'none'}`
+      },
     }
     const weights = [
       'recharge',
@@ -186,15 +254,22 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
       'act',
       'act',
       'resolve',
+      'withdraw',
+      'payday',
     ]
     const seen = new Set<string>()
+    const seenWithdrawals = new Set<string>()
     for (let i = 0; i < STEPS; i++) {
       const what = await steps[pick(weights)]!()
       await checkInvariants(`seed ${seed}, step ${i} (${what})`)
       const now = await t.sql.selectFrom('orders').select(['order_status', 'player_id']).execute()
       for (const o of now) if (mine.has(o.player_id)) seen.add(o.order_status)
+      const withdrawals = await t.sql.selectFrom('withdrawals').select(['user_id', 'state']).execute()
+      for (const w of withdrawals) if (mine.has(w.user_id)) seenWithdrawals.add(w.state)
     }
     // The walk must have reached the interesting states, or it proves little.
     expect([...seen].sort()).toEqual(['代练中', '待接单', '待验收', '已完成', '已撤销', '投诉中'].sort())
+    expect([...seenWithdrawals].sort()).toEqual(['paid', 'pending', 'refused'])
+    expect([...withdrawCodes].sort()).toEqual([0, 1014, 1015, 1016])
   })
 })

@@ -1,18 +1,32 @@
-// Customer-service commands: `npm run admin -- message <orderId> <text>` and
-// `npm run admin -- resolve <orderId> pass|revoke [--deposit return|award]`.
+// Operators' commands: `npm run admin -- message <orderId> <text>`,
+// `npm run admin -- resolve <orderId> pass|revoke [--deposit return|award]`, and the weekly payday
+// `npm run admin -- payout [list | refuse <withdrawalId> [reason]]`.
 import { CODE } from '@verlumo/contract'
 import { Refusal } from '../cloud/result'
 import { loadConfig } from '../config'
 import { openDatabase } from '../db/connect'
 import { migrate } from '../db/migrate'
 import { type Ruling, resolveComplaint, serviceMessage } from '../domain/customerService'
+import { fenToYuan } from '../domain/money'
+import {
+  type WithdrawalRow,
+  payPendingWithdrawals,
+  pendingWithdrawals,
+  refuseWithdrawal,
+} from '../domain/wallet'
 import { memoryBus } from '../events/bus'
 import { postgresBus } from '../events/pgBus'
 
 const USAGE = `usage:
   npm run admin -- message <orderId> <text>
   npm run admin -- resolve <orderId> pass
-  npm run admin -- resolve <orderId> revoke [--deposit return|award]`
+  npm run admin -- resolve <orderId> revoke [--deposit return|award]
+  npm run admin -- payout                                  # the payday: every pending withdrawal is paid
+  npm run admin -- payout list                             # pending withdrawals and where each goes
+  npm run admin -- payout refuse <withdrawalId> [reason]   # its amount goes back to the balance`
+
+type AdminDeps = Parameters<typeof serviceMessage>[0]
+type Command = (deps: AdminDeps) => Promise<number>
 
 function parseRuling(args: string[]): Ruling | null {
   const [outcome, flag, deposit] = args
@@ -22,30 +36,85 @@ function parseRuling(args: string[]): Ruling | null {
   return flag === '--deposit' && (deposit === 'return' || deposit === 'award') ? { outcome, deposit } : null
 }
 
-async function main(argv: string[]): Promise<number> {
-  const [command, orderId, ...rest] = argv
+const yuan = (fen: number) => `${fenToYuan(Number(fen)).toFixed(2)}元`
+const payoutLabel = (type: string) => (type === 'ali' ? '支付宝' : type === 'wx' ? '微信' : type)
+const describe = (w: WithdrawalRow) =>
+  `#${w.id} ${yuan(w.amount)} → ${payoutLabel(w.tixian_type)} ${w.tixian_name} (${w.tixian_nick_name})`
+
+/** An order command: a refusal of the order's state is the operator's mistake, not a crash. */
+function orderCommand(orderId: string, work: (deps: AdminDeps) => Promise<void>): Command {
+  return async (deps) => {
+    try {
+      await work(deps)
+      console.log(`order ${orderId}: done`)
+      return 0
+    } catch (error) {
+      if (error instanceof Refusal && error.code === CODE.badRequest) {
+        console.error(`order ${orderId}: no such order, or not in a state that allows this`)
+        return 1
+      }
+      throw error
+    }
+  }
+}
+
+function payoutCommand(args: string[]): Command | null {
+  const [sub, id, ...reason] = args
+  if (sub === undefined) {
+    return async (deps) => {
+      const paid = await payPendingWithdrawals(deps)
+      for (const w of paid) console.log(`paid ${describe(w)}`)
+      const total = paid.reduce((sum, w) => sum + Number(w.amount), 0)
+      console.log(`${paid.length} withdrawal(s) paid, ${yuan(total)} in all`)
+      return 0
+    }
+  }
+  if (sub === 'list' && id === undefined) {
+    return async (deps) => {
+      const pending = await pendingWithdrawals(deps.sql)
+      for (const w of pending) console.log(`${describe(w)} for ${w.mobile} ${w.nick_name}`)
+      console.log(`${pending.length} withdrawal(s) pending`)
+      return 0
+    }
+  }
+  if (sub === 'refuse' && id !== undefined && /^\d+$/.test(id)) {
+    return async (deps) => {
+      const refused = await refuseWithdrawal(deps, Number(id), reason.join(' ').trim())
+      if (!refused) {
+        console.error(`withdrawal #${id}: no such withdrawal pending`)
+        return 1
+      }
+      console.log(`refused ${describe(refused)}: the amount is back on the balance`)
+      return 0
+    }
+  }
+  return null
+}
+
+function parse(argv: string[]): Command | null {
+  const [command, ...args] = argv
+  if (command === 'payout') return payoutCommand(args)
+  const [orderId, ...rest] = args
+  if (!orderId) return null
+  if (command === 'message' && rest.length > 0)
+    return orderCommand(orderId, (deps) => serviceMessage(deps, orderId, rest.join(' ')))
   const ruling = command === 'resolve' ? parseRuling(rest) : null
-  if (!orderId || (command === 'message' ? rest.length === 0 : command !== 'resolve' || !ruling)) {
+  return ruling ? orderCommand(orderId, (deps) => resolveComplaint(deps, orderId, ruling)) : null
+}
+
+async function main(argv: string[]): Promise<number> {
+  const command = parse(argv)
+  if (!command) {
     console.error(USAGE)
     return 2
   }
   const config = loadConfig()
   const db = openDatabase(config.databaseUrl)
-  // On PostgreSQL the signal reaches the server processes, so the parties see it at once.
+  // On PostgreSQL the signal reaches the server processes, so the users see it at once.
   const bus = db.pgUrl ? await postgresBus(db.pgUrl, console as never) : memoryBus()
   try {
     await migrate(db)
-    const deps = { sql: db.kysely, bus, db, config }
-    if (command === 'message') await serviceMessage(deps, orderId, rest.join(' '))
-    else await resolveComplaint(deps, orderId, ruling!)
-    console.log(`order ${orderId}: done`)
-    return 0
-  } catch (error) {
-    if (error instanceof Refusal && error.code === CODE.badRequest) {
-      console.error(`order ${orderId}: no such order, or not in a state that allows this`)
-      return 1
-    }
-    throw error
+    return await command({ sql: db.kysely, bus, db, config })
   } finally {
     await bus.close()
     await db.close()

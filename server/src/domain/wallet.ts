@@ -1,0 +1,307 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import {
+  CODE,
+  ORDER_STATUS,
+  type FundRecord,
+  type MyOrdersRecord,
+  type ScoreNote,
+  type ScoreRecord,
+  type TixianRecord,
+  type TixianType,
+} from '@verlumo/contract'
+import type { Selectable } from 'kysely'
+import { refuse } from '../cloud/result'
+import type { Config } from '../config'
+import type { Sql } from '../db/connect'
+import type { WithdrawalsTable } from '../db/tables/wallet'
+import type { ChangeBus } from '../events/bus'
+import { transact } from './changes'
+import { applyMove } from './ledger'
+import { fenToYuan, yuanToFen } from './money'
+import { loadOrderRecords } from './orders'
+import { hashSecret, verifySecret } from './passwords'
+
+type WalletDeps = { sql: Sql; bus: ChangeBus }
+
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+
+/** The smallest withdrawal, in yuan, as the withdrawal page's note says. */
+export const WITHDRAW_MIN_YUAN = 100
+/** The largest one the server takes at all; the balance is the real limit. */
+export const WITHDRAW_MAX_YUAN = 10_000_000
+/** How many of the newest fund and index records the records page gets. */
+export const RECORDS_SHOWN = 200
+/** The history shows the orders finished within this many months. */
+export const HISTORY_MONTHS = 3
+
+const PAYOUT_LABELS: Record<TixianType, string> = { ali: '支付宝', wx: '微信' }
+
+const payoutText = (m: Pick<TixianRecord, 'tixian_type' | 'tixian_name'>) =>
+  `${PAYOUT_LABELS[m.tixian_type] ?? m.tixian_type}账户${m.tixian_name}`
+
+const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: unknown }).code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/** Where withdrawals go and the withdrawal password, hashed; the SMS code was checked by the caller. */
+export async function setPayoutMethod(
+  deps: WalletDeps,
+  userId: string,
+  method: TixianRecord,
+  password: string,
+): Promise<void> {
+  const hash = await hashSecret(password)
+  await transact(deps, async (trx, changes) => {
+    await trx
+      .updateTable('users')
+      .set({
+        tixian_type: method.tixian_type,
+        tixian_name: method.tixian_name,
+        tixian_nick_name: method.tixian_nick_name,
+        withdraw_password_hash: hash,
+      })
+      .where('id', '=', userId)
+      .execute()
+    changes.touch(userId)
+  })
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest()
+
+/** Until its owner sets one, an account's withdrawal password is the configured initial one. */
+export async function withdrawPasswordMatches(
+  config: Pick<Config, 'initialWithdrawPassword'>,
+  stored: string | null,
+  given: string,
+): Promise<boolean> {
+  if (stored === null) return timingSafeEqual(digest(given), digest(config.initialWithdrawPassword))
+  return verifySecret(given, stored)
+}
+
+/**
+ * A withdrawal of whole yuan: the amount leaves the available balance at once, with its fund record
+ * and a pending withdrawal, in one transaction. Refusals in this order: no payout method 1013, wrong
+ * password 1015, another withdrawal in progress 1016, balance short 1014.
+ */
+export async function requestWithdrawal(
+  deps: WalletDeps & { config: Pick<Config, 'initialWithdrawPassword'> },
+  userId: string,
+  yuan: number,
+  password: string,
+  now = Date.now(),
+): Promise<void> {
+  const me = await deps.sql
+    .selectFrom('users')
+    .select(['tixian_type', 'tixian_name', 'withdraw_password_hash'])
+    .where('id', '=', userId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst()
+  if (!me) refuse(CODE.tokenInvalid)
+  if (!me.tixian_type || !me.tixian_name) refuse(CODE.noPayoutMethod)
+  // The slow hash runs before the transaction, so that no write lock waits on it.
+  if (!(await withdrawPasswordMatches(deps.config, me.withdraw_password_hash, password))) {
+    refuse(CODE.withdrawPassword)
+  }
+  const amount = yuanToFen(yuan)
+  try {
+    await transact(deps, async (trx, changes) => {
+      const pending = await trx
+        .selectFrom('withdrawals')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('state', '=', 'pending')
+        .executeTakeFirst()
+      if (pending) refuse(CODE.withdrawPending)
+      // Paid to the method as it stands now, even if it changed since the check above.
+      const to = await trx
+        .selectFrom('users')
+        .select(['tixian_type', 'tixian_name', 'tixian_nick_name'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+      if (!to.tixian_type || !to.tixian_name) refuse(CODE.noPayoutMethod)
+      const method = { tixian_type: to.tixian_type as TixianType, tixian_name: to.tixian_name }
+      const moved = await applyMove(trx, {
+        userId,
+        available: -amount,
+        frozen: 0,
+        kind: 'withdraw',
+        text: `申请提现到${payoutText(method)}，待到账`,
+        now,
+      })
+      if (!moved) refuse(CODE.withdrawShort)
+      await trx
+        .insertInto('withdrawals')
+        .values({
+          user_id: userId,
+          amount,
+          tixian_type: to.tixian_type,
+          tixian_name: to.tixian_name,
+          tixian_nick_name: to.tixian_nick_name ?? '',
+          state: 'pending',
+          created_at: now,
+          settled_at: null,
+          note: null,
+        })
+        .execute()
+      changes.touch(userId)
+    })
+  } catch (error) {
+    // Two requests at the same moment: the one-pending index lets one through.
+    if (isUniqueViolation(error)) refuse(CODE.withdrawPending)
+    throw error
+  }
+}
+
+export interface PendingWithdrawal extends WithdrawalRow {
+  mobile: string
+  nick_name: string
+}
+
+/** The withdrawals waiting for the payday, oldest first, with whom they belong to. */
+export async function pendingWithdrawals(sql: Sql): Promise<PendingWithdrawal[]> {
+  return sql
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .selectAll('withdrawals')
+    .select(['users.mobile', 'users.nick_name'])
+    .where('withdrawals.state', '=', 'pending')
+    .orderBy('withdrawals.id')
+    .execute()
+}
+
+/**
+ * The weekly payday: every withdrawal pending at this moment is marked paid, and its owner gets a fund
+ * record that says so (the money left the balance when it was asked for). Answers those it paid.
+ */
+export async function payPendingWithdrawals(deps: WalletDeps, now = Date.now()): Promise<WithdrawalRow[]> {
+  return transact(deps, async (trx, changes) => {
+    const paid = await trx
+      .updateTable('withdrawals')
+      .set({ state: 'paid', settled_at: now })
+      .where('state', '=', 'pending')
+      .returningAll()
+      .execute()
+    paid.sort((a, b) => Number(a.id) - Number(b.id))
+    for (const w of paid) {
+      const method = { tixian_type: w.tixian_type as TixianType, tixian_name: w.tixian_name }
+      const noted = await applyMove(trx, {
+        userId: w.user_id,
+        available: 0,
+        frozen: 0,
+        kind: 'withdraw',
+        text: `提现${fenToYuan(Number(w.amount)).toFixed(2)}元已到账${payoutText(method)}`,
+        now,
+      })
+      if (!noted) throw new Error(`withdrawal ${w.id}: its owner is not there`)
+      changes.touch(w.user_id)
+    }
+    return paid
+  })
+}
+
+/** Refuses a pending withdrawal: its amount goes back to the available balance. Undefined when none is pending. */
+export async function refuseWithdrawal(
+  deps: WalletDeps,
+  id: number,
+  reason: string,
+  now = Date.now(),
+): Promise<WithdrawalRow | undefined> {
+  return transact(deps, async (trx, changes) => {
+    const refused = await trx
+      .updateTable('withdrawals')
+      .set({ state: 'refused', settled_at: now, note: reason || null })
+      .where('id', '=', id)
+      .where('state', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst()
+    if (!refused) return undefined
+    const returned = await applyMove(trx, {
+      userId: refused.user_id,
+      available: Number(refused.amount),
+      frozen: 0,
+      kind: 'refund',
+      text: reason ? `提现未通过（${reason}），金额退回余额` : '提现未通过，金额退回余额',
+      now,
+    })
+    if (!returned) throw new Error(`withdrawal ${id}: its owner is not there`)
+    changes.touch(refused.user_id)
+    return refused
+  })
+}
+
+/** The records page's 资金 section: the newest changes of the user's money first. */
+export async function fundNotes(sql: Sql, userId: string): Promise<FundRecord[]> {
+  const rows = await sql
+    .selectFrom('fund_records')
+    .select(['time', 'text', 'val', 'final_val', 'final_freeze'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(RECORDS_SHOWN)
+    .execute()
+  return rows.map((r) => ({
+    time: Number(r.time),
+    text: r.text,
+    val: fenToYuan(Number(r.val)),
+    account_final: {
+      account_val: fenToYuan(Number(r.final_val)),
+      account_freeze: fenToYuan(Number(r.final_freeze)),
+    },
+  }))
+}
+
+/** The records page's 指数 section: the newest changes of the user's score indexes first. */
+export async function scoreNotes(sql: Sql, userId: string): Promise<ScoreNote[]> {
+  const rows = await sql
+    .selectFrom('score_records')
+    .select(['time', 'text', 'score_final'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(RECORDS_SHOWN)
+    .execute()
+  return rows.map((r) => ({
+    time: Number(r.time),
+    text: r.text,
+    score_final: JSON.parse(r.score_final) as ScoreRecord,
+  }))
+}
+
+/** The start of the history's window: the same moment `HISTORY_MONTHS` calendar months before `now`. */
+export function historySince(now: number): number {
+  const d = new Date(now)
+  d.setMonth(d.getMonth() - HISTORY_MONTHS)
+  return d.getTime()
+}
+
+/**
+ * The caller's finished orders of the history's window, newest finished first, in both roles; `offset`
+ * and `per` page each role's list on its own.
+ */
+export async function finishedOrders(
+  sql: Sql,
+  userId: string,
+  page: { offset: number; per: number },
+  now = Date.now(),
+): Promise<MyOrdersRecord> {
+  const since = historySince(now)
+  const finished = () =>
+    sql
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_status', '=', ORDER_STATUS.finished)
+      // An order's last change is its completion: nothing moves a finished order on.
+      .where('updated_at', '>=', since)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(page.offset)
+      .limit(page.per)
+  const [playerRows, fighterRows] = await Promise.all([
+    finished().where('player_id', '=', userId).execute(),
+    finished().where('fighter_id', '=', userId).where('taken_at', 'is not', null).execute(),
+  ])
+  const [myOrder_player, myOrder_fighter] = await Promise.all([
+    loadOrderRecords(sql, playerRows),
+    loadOrderRecords(sql, fighterRows),
+  ])
+  return { myOrder_player, myOrder_fighter }
+}
