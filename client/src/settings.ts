@@ -36,4 +36,13 @@ export const settings = {
   supportQq: env.VITE_SUPPORT_QQ ?? '800000000',
   /** The address the privacy policy names for questions about personal data. */
   privacyContact: env.VITE_PRIVACY_CONTACT ?? 'privacy@verlumo.example',
+  /** The withdrawal password of an account before its owner sets one; mirrors the server's setting. */
+  initialWithdrawPassword: env.VITE_INITIAL_WITHDRAW_PASSWORD ?? '503729',
+  /** The promotion pages' pictures: the introduction's two, the poster background and the link thumbnail. */
+  inviteIntroImages: list(env.VITE_INVITE_INTRO_IMAGES, [
+    '/static/tuiguang/intro1.svg',
+    '/static/tuiguang/intro2.svg',
+  ]),
+  invitePoster: env.VITE_INVITE_POSTER ?? '/static/tuiguang/poster.svg',
+  inviteThumb: env.VITE_INVITE_THUMB ?? '/static/logo.svg',
 }
