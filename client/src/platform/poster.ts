@@ -1,0 +1,153 @@
+import QRCode from 'qrcode'
+
+/** The poster drawing surface: steps drawn in order on a canvas, with QR codes, exported as a picture. */
+
+export type PosterStep =
+  | { kind: 'fill'; color: string }
+  | { kind: 'font'; font: string }
+  | { kind: 'align'; align: CanvasTextAlign }
+  /** A filled rectangle with rounded corners; with `clip`, later steps draw only inside it. */
+  | { kind: 'rect'; x: number; y: number; w: number; h: number; radius?: number; clip?: boolean }
+  | { kind: 'image'; src: string; x: number; y: number; w: number; h: number; radius?: number }
+  | { kind: 'qr'; text: string; x: number; y: number; size: number }
+  /** `x`, `y` are the text's anchor point and baseline. */
+  | { kind: 'text'; text: string; x: number; y: number }
+
+export interface PosterSpec {
+  width: number
+  height: number
+  steps: readonly PosterStep[]
+}
+
+/** The part of a 2D context the poster uses. */
+export type PosterContext = Pick<
+  CanvasRenderingContext2D,
+  | 'fillStyle'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+  | 'beginPath'
+  | 'roundRect'
+  | 'fill'
+  | 'clip'
+  | 'save'
+  | 'restore'
+  | 'drawImage'
+  | 'fillRect'
+  | 'fillText'
+>
+
+export type ImageLoader = (src: string) => Promise<CanvasImageSource | null>
+
+function loadImage(src: string): Promise<CanvasImageSource | null> {
+  return new Promise((resolve) => {
+    const img = new Image()
+    img.crossOrigin = 'anonymous'
+    img.onload = () => resolve(img)
+    // A missing picture leaves its place empty; the rest of the poster is still drawn.
+    img.onerror = () => resolve(null)
+    img.src = src
+  })
+}
+
+function roundedPath(ctx: PosterContext, x: number, y: number, w: number, h: number, radius = 0) {
+  ctx.beginPath()
+  ctx.roundRect(x, y, w, h, radius)
+}
+
+/** Draws a QR code of `text` as dark squares on a light square. */
+function drawQr(ctx: PosterContext, text: string, x: number, y: number, size: number) {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const quiet = 2
+  const cell = size / (modules.size + quiet * 2)
+  const fill = ctx.fillStyle
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(x, y, size, size)
+  ctx.fillStyle = '#000'
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue
+      // Each square overlaps its neighbour by a hair so that no seams show between them.
+      ctx.fillRect(x + (col + quiet) * cell, y + (row + quiet) * cell, cell + 0.5, cell + 0.5)
+    }
+  }
+  ctx.fillStyle = fill
+}
+
+/** Runs the steps on a context; images come through `load`. */
+export async function drawSteps(ctx: PosterContext, steps: readonly PosterStep[], load: ImageLoader) {
+  ctx.textBaseline = 'alphabetic'
+  let clipped = false
+  for (const step of steps) {
+    switch (step.kind) {
+      case 'fill':
+        ctx.fillStyle = step.color
+        break
+      case 'font':
+        ctx.font = step.font
+        break
+      case 'align':
+        ctx.textAlign = step.align
+        break
+      case 'rect':
+        roundedPath(ctx, step.x, step.y, step.w, step.h, step.radius)
+        ctx.fill()
+        if (step.clip) {
+          if (!clipped) ctx.save()
+          clipped = true
+          ctx.clip()
+        }
+        break
+      case 'image': {
+        const image = await load(step.src)
+        if (!image) break
+        ctx.save()
+        roundedPath(ctx, step.x, step.y, step.w, step.h, step.radius)
+        ctx.clip()
+        ctx.drawImage(image, step.x, step.y, step.w, step.h)
+        ctx.restore()
+        break
+      }
+      case 'qr':
+        drawQr(ctx, step.text, step.x, step.y, step.size)
+        break
+      case 'text':
+        ctx.fillText(step.text, step.x, step.y)
+        break
+    }
+  }
+  if (clipped) ctx.restore()
+}
+
+let lastPoster = ''
+
+/**
+ * Draws the poster on a hidden surface and exports it as a PNG picture; completes with the picture's
+ * address, or '' when the browser cannot draw. The previous poster's picture is let go.
+ */
+export async function drawPoster(spec: PosterSpec, load: ImageLoader = loadImage): Promise<string> {
+  const canvas = document.createElement('canvas')
+  canvas.width = spec.width
+  canvas.height = spec.height
+  const ctx = canvas.getContext('2d')
+  if (!ctx) return ''
+  await drawSteps(ctx, spec.steps, load)
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+  if (!blob) return ''
+  if (lastPoster) URL.revokeObjectURL(lastPoster)
+  lastPoster = URL.createObjectURL(blob)
+  return lastPoster
+}
+
+/** Saves a picture to the device (a download in a browser); true once it was handed over. */
+export function saveImage(url: string, name = 'verlumo-poster.png'): boolean {
+  if (!url) return false
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  return true
+}
