@@ -16,6 +16,7 @@ import {
 } from '../domain/wallet'
 import { memoryBus } from '../events/bus'
 import { postgresBus } from '../events/pgBus'
+import { POST_USAGE, postCommand } from './post'
 
 const USAGE = `usage:
   npm run admin -- message <orderId> <text>
@@ -23,7 +24,8 @@ const USAGE = `usage:
   npm run admin -- resolve <orderId> revoke [--deposit return|award]
   npm run admin -- payout                                  # the payday: every pending withdrawal is paid
   npm run admin -- payout list                             # pending withdrawals and where each goes
-  npm run admin -- payout refuse <withdrawalId> [reason]   # its amount goes back to the balance`
+  npm run admin -- payout refuse <withdrawalId> [reason]   # its amount goes back to the balance
+${POST_USAGE}`
 
 type AdminDeps = Parameters<typeof serviceMessage>[0]
 type Command = (deps: AdminDeps) => Promise<number>
@@ -94,6 +96,7 @@ function payoutCommand(args: string[]): Command | null {
 function parse(argv: string[]): Command | null {
   const [command, ...args] = argv
   if (command === 'payout') return payoutCommand(args)
+  if (command === 'post') return postCommand(args)
   const [orderId, ...rest] = args
   if (!orderId) return null
   if (command === 'message' && rest.length > 0)
