@@ -30,15 +30,13 @@ afterEach(() => {
 
 async function signIn(query: Record<string, string>) {
   page.query = query
-  const spy = vi
-    .spyOn(cloud, 'callFunction')
-    .mockImplementation(({ data }) =>
-      data.action === 'loginBySms'
-        ? Promise.resolve({
-            result: { code: 0, data: emptySnapshot(), token: 't', tokenExpired: Date.now() + 9e6 },
-          })
-        : new Promise(() => {}),
-    )
+  const spy = vi.spyOn(cloud, 'callFunction').mockImplementation(({ data }) =>
+    data.action === 'loginBySms'
+      ? Promise.resolve({
+          result: { code: 0, data: emptySnapshot(), token: 't', tokenExpired: Date.now() + 9e6 },
+        })
+      : new Promise(() => {}),
+  )
   const wrapper = mount(Login, { attachTo: document.body })
   await wrapper.find('input[name="mobile"]').setValue('13800000001')
   await wrapper.find('input[name="code"]').setValue('123456')
