@@ -38,8 +38,6 @@ export const settings = {
   privacyContact: env.VITE_PRIVACY_CONTACT ?? 'privacy@verlumo.example',
   /** The withdrawal password of an account before its owner sets one; mirrors the server's setting. */
   initialWithdrawPassword: env.VITE_INITIAL_WITHDRAW_PASSWORD ?? '503729',
-  /** The withdrawal password of an account before its owner sets one; mirrors the server's setting. */
-  initialWithdrawPassword: env.VITE_INITIAL_WITHDRAW_PASSWORD ?? '503729',
   /** The promotion pages' pictures: the introduction's two, the poster background and the link thumbnail. */
   inviteIntroImages: list(env.VITE_INVITE_INTRO_IMAGES, [
     '/static/tuiguang/intro1.svg',
