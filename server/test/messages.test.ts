@@ -40,19 +40,11 @@ describe.each(testDialects())('the message centre on %s', (dialect) => {
     )
 
   it.each([
-    ['signed out', {}, false, 403],
-    ['an unknown kind', { message_type: 'hall' }, true, 999],
-    ['no kind', { message_type: undefined }, true, 999],
-  ])('refuses %s', async (_, params, signIn, code) => {
-    const token = signIn ? (await signedInUser(t)).token : undefined
-    const res = await cloud(
-      t.app,
-      'notice',
-      'get_message_list',
-      { message_type: 'tonggao', ...params },
-      token,
-    )
-    expect(res.code).toBe(code)
+    ['an unknown kind', { message_type: 'hall' }],
+    ['no kind', {}],
+  ])('refuses %s', async (_, params) => {
+    const res = await cloud(t.app, 'notice', 'get_message_list', params, (await signedInUser(t)).token)
+    expect(res.code).toBe(999)
   })
 
   it('lists messages to everyone and the caller’s own, never another user’s, whatever the params name', async () => {
@@ -72,6 +64,19 @@ describe.each(testDialects())('the message centre on %s', (dialect) => {
     expect((await list('user_message', other.token)).data!.map((m) => m._id)).toContain(theirs.id)
     expect(await remindOf(me.token)).toMatchObject({ user_message: [mine.id, everyone.id] })
     expect((await remindOf(other.token)).user_message).not.toContain(mine.id)
+  })
+
+  it('answers signed out, and a dead token, with the messages to everyone only', async () => {
+    const me = await signedInUser(t)
+    const addressed = await post(notice({ to: { user: me.user.id } }))
+    const everyone = await post(notice())
+    for (const token of [undefined, 'f'.repeat(64)]) {
+      const res = await list('tonggao', token)
+      expect(res.code).toBe(0)
+      const ids = res.data!.map((m) => m._id)
+      expect(ids).toContain(everyone.id)
+      expect(ids).not.toContain(addressed.id)
+    }
   })
 
   it('answers one kind only, newest first, in the record the lists show', async () => {

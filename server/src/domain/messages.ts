@@ -51,12 +51,20 @@ export function toMessageRecord(row: MessageRow): MessageRecord {
 }
 
 /** The messages of one kind that a user may read: those to everyone and their own, newest first. */
-export async function listMessages(db: Sql, userId: string, kind: MessageType): Promise<MessageRecord[]> {
+export async function listMessages(
+  db: Sql,
+  userId: string | null,
+  kind: MessageType,
+): Promise<MessageRecord[]> {
   const rows = await db
     .selectFrom('messages')
     .select(['id', 'kind', 'title', 'time', 'summary', 'content', 'image_url', 'expire_time'])
     .where('kind', '=', kind)
-    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .where((eb) =>
+      userId === null
+        ? eb('user_id', 'is', null)
+        : eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]),
+    )
     .orderBy('time', 'desc')
     .orderBy('id', 'desc')
     .limit(MESSAGE_LIST_LIMIT)
