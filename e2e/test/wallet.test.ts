@@ -26,6 +26,9 @@ describe.skipIf(!chromiumPath)('the wallet in Chromium', () => {
   let page: Page
 
   const onTop = () => topPage(page).getAttribute('data-page')
+  /** For what waits on the server or a timer; the long poll may take a hold's length. */
+  const SOON = { timeout: 5000 }
+  const POLL = { timeout: 15000 }
   const seen = (text: string | RegExp) => page.getByText(text).first().isVisible()
 
   /** The last code the development outbox holds for a number. */
@@ -58,7 +61,7 @@ describe.skipIf(!chromiumPath)('the wallet in Chromium', () => {
   async function openEntry(label: string, path: string) {
     if ((await onTop()) !== 'pages/user/user') await tab(page, '我的').click()
     await topPage(page).getByText(label, { exact: true }).click()
-    await expect.poll(onTop).toBe(path)
+    await expect.poll(onTop, SOON).toBe(path)
   }
 
   beforeAll(async () => {
@@ -84,23 +87,23 @@ describe.skipIf(!chromiumPath)('the wallet in Chromium', () => {
     await page.goto('/')
     await openEntry('提现', 'pages/user/pages/tixian')
     const withdrawal = topPage(page)
-    await expect.poll(() => withdrawal.locator('.withdraw__balance').innerText()).toBe('500.00元')
+    await expect.poll(() => withdrawal.locator('.withdraw__balance').innerText(), SOON).toBe('500.00元')
 
     // No payout method yet: 设置 opens the payout method page.
     await withdrawal.getByRole('button', { name: '设置' }).click()
-    await expect.poll(onTop).toBe('pages/user/pages/option/tixian')
+    await expect.poll(onTop, SOON).toBe('pages/user/pages/option/tixian')
     const payout = topPage(page)
     expect(await payout.getByText('注：1.初始提现密码为“503729”,建议尽快修改').isVisible()).toBe(true)
     await payout.getByPlaceholder('请输入您的提现账户').fill('wallet@example.com')
     await payout.getByPlaceholder('请输入您的账户昵称').fill('钱包')
     await payout.getByPlaceholder('请输入您的提现密码').fill('abc123')
     await payout.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => seen('验证码发送成功')).toBe(true)
+    await expect.poll(() => seen('验证码发送成功'), SOON).toBe(true)
     await payout.getByPlaceholder('请输入验证码').fill(await outboxCode(user.mobile))
     await payout.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => seen('提现方式修改成功')).toBe(true)
+    await expect.poll(() => seen('提现方式修改成功'), SOON).toBe(true)
     // The relaunch ends on the 我的 tab.
-    await expect.poll(onTop).toBe('pages/user/user')
+    await expect.poll(onTop, SOON).toBe('pages/user/user')
 
     await openEntry('提现', 'pages/user/pages/tixian')
     const again = topPage(page)
@@ -111,12 +114,12 @@ describe.skipIf(!chromiumPath)('the wallet in Chromium', () => {
     await expect.poll(() => seen('提现金额必须大于100元')).toBe(true)
     await again.getByPlaceholder('请输入提现金额,单位:元').fill('200')
     await again.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => seen('提现成功，下个到账时间为周三12:00')).toBe(true)
+    await expect.poll(() => seen('提现成功，下个到账时间为周三12:00'), SOON).toBe(true)
     // The new balance comes with the next user record of the long poll.
-    await expect.poll(() => again.locator('.withdraw__balance').innerText()).toBe('300.00元')
+    await expect.poll(() => again.locator('.withdraw__balance').innerText(), POLL).toBe('300.00元')
 
     await again.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => seen('同时只能有一笔提现流程')).toBe(true)
+    await expect.poll(() => seen('同时只能有一笔提现流程'), SOON).toBe(true)
 
     await page.goBack()
     await expect.poll(onTop).toBe('pages/user/user')
@@ -137,7 +140,7 @@ describe.skipIf(!chromiumPath)('the wallet in Chromium', () => {
     await page.goBack()
     await openEntry('查询', 'pages/user/pages/chaxun')
     await expect
-      .poll(() => topPage(page).locator('.records__entry').first().innerText())
+      .poll(() => topPage(page).locator('.records__entry').first().innerText(), SOON)
       .toContain('内容: 提现200.00元已到账支付宝账户wallet@example.com')
     await topPage(page).getByRole('tab', { name: '指数' }).click()
     expect(await topPage(page).locator('.records__entry').count()).toBe(0)
@@ -164,7 +167,7 @@ describe.skipIf(!chromiumPath)('the wallet in Chromium', () => {
     expect(await history.getByText('注意：只显示您近3个月的订单').isVisible()).toBe(true)
     // Nothing published: the page opens on the orders taken.
     const card = history.locator(`.order-card[data-order="${order._id}"]`)
-    await expect.poll(() => card.isVisible()).toBe(true)
+    await expect.poll(() => card.isVisible(), SOON).toBe(true)
     expect(await history.getByRole('tab', { name: '我接手的' }).getAttribute('aria-selected')).toBe('true')
     expect(await card.innerText()).toContain('手游-王者荣耀-历史单')
     expect(await card.locator('.order-card__actions button').count()).toBe(0)
@@ -175,7 +178,7 @@ describe.skipIf(!chromiumPath)('the wallet in Chromium', () => {
     // The card opens the finished order's chat, which finds it in the snapshot.
     await history.getByRole('tab', { name: '我接手的' }).click()
     await card.locator('.order-card__body').click()
-    await expect.poll(onTop).toBe('pages/my-order/page/my-order-chat')
-    await expect.poll(() => seen('历史发单验收通过')).toBe(true)
+    await expect.poll(onTop, SOON).toBe('pages/my-order/page/my-order-chat')
+    await expect.poll(() => seen('历史发单验收通过'), SOON).toBe(true)
   })
 })
