@@ -13,7 +13,7 @@ export type PosterStep =
   /** `x`, `y` are the text's anchor point and baseline. */
   | { kind: 'text'; text: string; x: number; y: number }
 
-export interface PosterSpec {
+export interface PosterLayout {
   width: number
   height: number
   steps: readonly PosterStep[]
@@ -125,13 +125,13 @@ let lastPoster = ''
  * Draws the poster on a hidden surface and exports it as a PNG picture; completes with the picture's
  * address, or '' when the browser cannot draw. The previous poster's picture is let go.
  */
-export async function drawPoster(spec: PosterSpec, load: ImageLoader = loadImage): Promise<string> {
+export async function drawPoster(layout: PosterLayout, load: ImageLoader = loadImage): Promise<string> {
   const canvas = document.createElement('canvas')
-  canvas.width = spec.width
-  canvas.height = spec.height
+  canvas.width = layout.width
+  canvas.height = layout.height
   const ctx = canvas.getContext('2d')
   if (!ctx) return ''
-  await drawSteps(ctx, spec.steps, load)
+  await drawSteps(ctx, layout.steps, load)
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
   if (!blob) return ''
   if (lastPoster) URL.revokeObjectURL(lastPoster)

@@ -150,9 +150,9 @@ describe('promotion page', () => {
     await wrapper.find('.tuiguang__actions button').trigger('click')
     await flushPromises()
 
-    const spec = vi.mocked(drawPoster).mock.calls[0]![0]
-    expect(spec.steps).toContainEqual({ kind: 'text', text: POSTER_TITLES[1], x: 48, y: 480 })
-    expect(spec.steps).toContainEqual(
+    const layout = vi.mocked(drawPoster).mock.calls[0]![0]
+    expect(layout.steps).toContainEqual({ kind: 'text', text: POSTER_TITLES[1], x: 48, y: 480 })
+    expect(layout.steps).toContainEqual(
       expect.objectContaining({ kind: 'qr', text: expect.stringContaining('code=ABCD2345') }),
     )
     const img = document.querySelector<HTMLImageElement>('.tuiguang__poster-img')!

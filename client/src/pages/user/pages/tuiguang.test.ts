@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { POSTER_TITLES, inviteAddress, landingOf, posterSpec, rankTotal } from './tuiguang'
+import { POSTER_TITLES, inviteAddress, landingOf, posterLayout, rankTotal } from './tuiguang'
 
 const ORIGIN = 'https://app.verlumo.example'
 
@@ -46,11 +46,11 @@ describe('ranking figures', () => {
 })
 
 describe('invitation poster', () => {
-  const spec = posterSpec(POSTER_TITLES[1], 'https://x.example/?code=A', '/bg.svg')
+  const layout = posterLayout(POSTER_TITLES[1], 'https://x.example/?code=A', '/bg.svg')
 
   it('is 1080 × 1920 with the background over it all and the QR code of the address at (360, 1450)', () => {
-    expect([spec.width, spec.height]).toEqual([1080, 1920])
-    expect(spec.steps).toContainEqual({
+    expect([layout.width, layout.height]).toEqual([1080, 1920])
+    expect(layout.steps).toContainEqual({
       kind: 'image',
       src: '/bg.svg',
       x: 0,
@@ -59,7 +59,7 @@ describe('invitation poster', () => {
       h: 1920,
       radius: 8,
     })
-    expect(spec.steps).toContainEqual({
+    expect(layout.steps).toContainEqual({
       kind: 'qr',
       text: 'https://x.example/?code=A',
       x: 360,
@@ -69,9 +69,9 @@ describe('invitation poster', () => {
   })
 
   it('writes the title and the hint at their anchors in their colours and fonts, after the picture', () => {
-    const texts = spec.steps.flatMap((step, i) => {
+    const texts = layout.steps.flatMap((step, i) => {
       if (step.kind !== 'text') return []
-      const before = spec.steps.slice(0, i)
+      const before = layout.steps.slice(0, i)
       const last = <K extends string>(kind: K) => before.filter((s) => s.kind === kind).at(-1)
       return [
         { step, fill: last('fill'), font: last('font'), afterImage: before.some((s) => s.kind === 'image') },

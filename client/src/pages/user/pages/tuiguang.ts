@@ -1,6 +1,6 @@
 import type { InviteInfo } from '@verlumo/contract'
 import { LOGIN_PAGE } from '../../../common/global'
-import type { PosterSpec } from '../../../platform/poster'
+import type { PosterLayout } from '../../../platform/poster'
 import type { ShareTarget } from '../../../platform/share'
 
 export const LINK_TEXTS = [
@@ -68,7 +68,7 @@ export const POSTER_WIDTH = 1080
 export const POSTER_HEIGHT = 1920
 
 /** The invitation poster: white card, background picture, the QR code of the address, the title. */
-export function posterSpec(title: string, address: string, background: string): PosterSpec {
+export function posterLayout(title: string, address: string, background: string): PosterLayout {
   const w = POSTER_WIDTH
   const h = POSTER_HEIGHT
   return {
