@@ -99,8 +99,9 @@ describe.skipIf(!chromiumPath)('the phone shell in Chromium', () => {
 
     await page.goBack()
     await expect.poll(() => title.count()).toBe(0)
-    expect(await page.getByText('发布需求').isVisible()).toBe(true)
-    expect(await page.getByRole('tablist').isVisible()).toBe(true)
+    // The home tab comes back once the closing page's slide has ended.
+    await expect.poll(() => page.getByText('发布需求').isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('tablist').isVisible()).toBe(true)
   })
 
   it('opens a page named by the address over the home page, and its back arrow returns home', async () => {
