@@ -6,6 +6,7 @@ import { applyMove } from './ledger'
 import { yuanToFen } from './money'
 import { lockOrder, payOut, refundPrice } from './orderLife'
 import { addReminder } from './reminders'
+import { rescore } from './scores'
 
 type ServiceDeps = Pick<Deps, 'sql' | 'bus' | 'db' | 'config'>
 
@@ -51,6 +52,9 @@ export async function resolveComplaint(deps: ServiceDeps, orderId: string, rulin
         .set({ order_status: ORDER_STATUS.finished, updated_at: now })
         .where('id', '=', orderId)
         .execute()
+      for (const party of [order.player_id, order.fighter_id]) {
+        await rescore(trx, changes, party, '客服裁定订单完成', now)
+      }
       await writeEntry({ ...deps, sql: trx }, orderId, [
         { type: EVENT.service, text: '客服裁定：订单完成，代练费已支付给接单人' },
       ])

@@ -5,6 +5,7 @@ import { ok, refuse } from '../cloud/result'
 import { applyMove } from '../domain/ledger'
 import { yuanToFen } from '../domain/money'
 import { type LifeStep, lifeStep, payOut, refundPrice } from '../domain/orderLife'
+import { rescore } from '../domain/scores'
 import { buildSnapshot, myOrders } from '../domain/snapshot'
 import { pictureNameOf } from '../files/pictures'
 
@@ -74,7 +75,12 @@ export const orderLifeActions: ActionTable = {
       action: 'orderPass',
       orderId: p.orderId,
       text: p.text,
-      effect: (life) => payOut(ctx.deps, life),
+      effect: async (life) => {
+        await payOut(ctx.deps, life)
+        for (const party of [life.order.player_id, life.order.fighter_id]) {
+          await rescore(life.trx, life.changes, party, '订单通过验收', life.now)
+        }
+      },
     }),
   ),
 

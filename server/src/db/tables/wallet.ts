@@ -24,10 +24,7 @@ export interface WithdrawalsTable {
   note: string | null
 }
 
-/**
- * A change of a user's six score indexes, for the records page's 指数 section. Nothing changes the
- * indexes yet; the step that does writes its record here.
- */
+/** A change of a user's six score indexes, for the records page's 指数 section. */
 export interface ScoreRecordsTable {
   id: Generated<number>
   user_id: string

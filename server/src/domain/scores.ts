@@ -1,0 +1,122 @@
+import { EVENT, ORDER_STATUS, type ScoreRecord } from '@verlumo/contract'
+import type { Sql } from '../db/connect'
+import type { Changes } from './changes'
+
+const DAY_MS = 24 * 3600_000
+/** The indexes a user starts from, as the rating page shows them before any order. */
+export const BASE_INDEX = 80
+/** How long after the application an acceptance still counts as prompt. */
+export const PROMPT_ACCEPTANCE_MS = DAY_MS
+
+/** What the indexes are worked out from: the user's finished orders and the complaints against them. */
+export interface ScoreFacts {
+  /** Prices of orders finished in the last 30 days, by the user's role in them. */
+  publishedLast30: number[]
+  takenLast30: number[]
+  /** Finished orders the user took: done within their time limit or not. */
+  takenOnTime: boolean[]
+  /** Finished orders the user published: accepted within a day of the application or not. */
+  acceptedPromptly: boolean[]
+  /** Finished orders in either role. */
+  finished: number
+  /** Complaints filed against the user. */
+  complaintsAgainst: number
+}
+
+const clamp = (n: number) => Math.max(0, Math.min(100, Math.round(n)))
+const share = (xs: boolean[]) => xs.filter(Boolean).length / xs.length
+const dailyAverage = (prices: number[]) => Math.round((prices.reduce((a, b) => a + b, 0) / 30) * 100) / 100
+
+/**
+ * The six indexes: the two abilities are the daily average of 30 days' finished amounts in yuan; the
+ * efficiencies run from 60 (never on time) to 100 (always), 80 before there is anything to judge; the
+ * dispute and safety indexes start at 80, gain a point for each finished order up to 100, and the
+ * dispute index loses 10 for each complaint against the user.
+ */
+export function scoresOf(f: ScoreFacts): ScoreRecord {
+  const clean = BASE_INDEX + Math.min(20, f.finished)
+  return {
+    index_fadan: dailyAverage(f.publishedLast30),
+    index_jiedan: dailyAverage(f.takenLast30),
+    index_dadan: f.takenOnTime.length ? clamp(60 + 40 * share(f.takenOnTime)) : BASE_INDEX,
+    index_yanshou: f.acceptedPromptly.length ? clamp(60 + 40 * share(f.acceptedPromptly)) : BASE_INDEX,
+    index_jiufen: clamp(clean - 10 * f.complaintsAgainst),
+    index_anquan: clamp(clean),
+  }
+}
+
+/**
+ * A star level from an efficiency and the dispute index, the weaker of the two deciding: 4 stars at the
+ * starting 80, so that a first order changes nothing, and 5 only after a run of clean orders.
+ */
+export function starOf(a: number, b: number): number {
+  const n = Math.min(a, b)
+  return n >= 90 ? 5 : n >= 70 ? 4 : n >= 50 ? 3 : n >= 30 ? 2 : 1
+}
+
+async function factsOf(trx: Sql, userId: string, now: number): Promise<ScoreFacts> {
+  const orders = await trx
+    .selectFrom('orders')
+    .select(['id', 'player_id', 'fighter_id', 'price', 'time', 'taken_at', 'updated_at'])
+    .where('order_status', '=', ORDER_STATUS.finished)
+    .where((eb) => eb.or([eb('player_id', '=', userId), eb('fighter_id', '=', userId)]))
+    .execute()
+  const ids = orders.map((o) => o.id)
+  const log = ids.length
+    ? await trx
+        .selectFrom('order_log')
+        .select(['order_id', 'type', 'time'])
+        .where('order_id', 'in', ids)
+        .where('type', 'in', [EVENT.applied, EVENT.playerComplaint, EVENT.fighterComplaint])
+        .execute()
+    : []
+  const applied = new Map(log.filter((e) => e.type === EVENT.applied).map((e) => [e.order_id, e.time]))
+  const facts: ScoreFacts = {
+    publishedLast30: [],
+    takenLast30: [],
+    takenOnTime: [],
+    acceptedPromptly: [],
+    finished: orders.length,
+    complaintsAgainst: 0,
+  }
+  for (const o of orders) {
+    const recent = o.updated_at > now - 30 * DAY_MS
+    const appliedAt = applied.get(o.id)
+    if (o.player_id === userId) {
+      if (recent) facts.publishedLast30.push(o.price)
+      if (appliedAt !== undefined)
+        facts.acceptedPromptly.push(o.updated_at - appliedAt <= PROMPT_ACCEPTANCE_MS)
+    } else {
+      if (recent) facts.takenLast30.push(o.price)
+      if (o.taken_at !== null && appliedAt !== undefined) {
+        facts.takenOnTime.push(appliedAt - o.taken_at <= o.time * 3600_000)
+      }
+    }
+    // A complaint by the other party counts against the user.
+    const against = o.player_id === userId ? EVENT.fighterComplaint : EVENT.playerComplaint
+    facts.complaintsAgainst += log.filter((e) => e.order_id === o.id && e.type === against).length
+  }
+  return facts
+}
+
+/**
+ * Works a user's indexes and star levels out again after one of their orders ended, inside its
+ * transaction, and records the change for the records page.
+ */
+export async function rescore(trx: Sql, changes: Changes, userId: string, text: string, now = Date.now()) {
+  const score = scoresOf(await factsOf(trx, userId, now))
+  await trx
+    .updateTable('users')
+    .set({
+      score: JSON.stringify(score),
+      star_fadan: starOf(score.index_yanshou, score.index_jiufen),
+      star_jiedan: starOf(score.index_dadan, score.index_jiufen),
+    })
+    .where('id', '=', userId)
+    .execute()
+  await trx
+    .insertInto('score_records')
+    .values({ user_id: userId, time: now, text, score_final: JSON.stringify(score) })
+    .execute()
+  changes.touch(userId)
+}
