@@ -1,6 +1,9 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, inject } from 'vitest'
+import type { Config } from '../../server/src/config'
+import { startServer, type RunningServer } from '../../server/src/testing/harness'
 
 /** Debian's Chromium: `CHROMIUM_PATH`, else the first of the usual names on PATH. */
 export function findChromium(): string | undefined {
@@ -69,4 +72,50 @@ export function topPage(page: Page) {
 
 export function tab(page: Page, text: string) {
   return page.getByRole('tab', { name: text })
+}
+
+/** A user who may publish and take: named, real-name checked, with money in fen. */
+export const trader = (nick_name: string, account_val: number) => ({
+  nick_name,
+  nick_changed: 1,
+  real_name: '张三',
+  identity_masked: '110101********0011',
+  star_jiedan: 4,
+  star_fadan: 4,
+  account_val,
+})
+
+export interface BrowserSuite {
+  server: RunningServer
+  browser: Browser
+  /** A phone signed in with the token, guide already seen; closed after the test. */
+  phoneOf(token: string): Promise<Page>
+}
+
+/** One real server and one Chromium for a test file; call it inside the file's describe. */
+export function browserSuite(config: Partial<Config> = {}): BrowserSuite {
+  const contexts: BrowserContext[] = []
+  const suite = {
+    async phoneOf(token: string) {
+      const context = await phoneContext(suite.browser, suite.server.url)
+      contexts.push(context)
+      await guideSeen(context)
+      await signedIn(context, token)
+      return context.newPage()
+    },
+  } as BrowserSuite
+  beforeAll(async () => {
+    suite.server = await startServer({
+      config: { clientDir: inject('clientDir'), loopHoldMs: 3000, ...config },
+    })
+    suite.browser = await launchBrowser(findChromium()!)
+  })
+  afterAll(async () => {
+    await suite.browser?.close()
+    await suite.server?.close()
+  })
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()))
+  })
+  return suite
 }

@@ -1,48 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { signedInUser, startServer, type RunningServer } from '../../server/src/testing/harness'
-import { findChromium, guideSeen, launchBrowser, phoneContext, signedIn, tab, topPage } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { signedInUser } from '../../server/src/testing/harness'
+import { browserSuite, findChromium, tab, topPage, trader } from './browser'
 
 const chromiumPath = findChromium()
 
-/** A user who may publish and take: named, real-name checked, with money in fen. */
-const trader = (nick_name: string, account_val: number) => ({
-  nick_name,
-  nick_changed: 1,
-  real_name: '张三',
-  identity_masked: '110101********0011',
-  star_jiedan: 4,
-  star_fadan: 4,
-  account_val,
-})
-
 describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
-  let server: RunningServer
-  let browser: Browser
-  const contexts: BrowserContext[] = []
-
-  beforeAll(async () => {
-    server = await startServer({ config: { clientDir: inject('clientDir'), loopHoldMs: 3000 } })
-    browser = await launchBrowser(chromiumPath!)
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((c) => c.close()))
-  })
-
-  async function phoneOf(token: string): Promise<Page> {
-    const context = await phoneContext(browser, server.url)
-    contexts.push(context)
-    await guideSeen(context)
-    await signedIn(context, token)
-    return context.newPage()
-  }
+  const suite = browserSuite()
 
   async function publish(token: string, item_name: string, price: number): Promise<string> {
-    const response = await fetch(`${server.url}/cloud/order`, {
+    const response = await fetch(`${suite.server.url}/cloud/order`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({
@@ -73,18 +40,18 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
   const onTop = (page: Page) => topPage(page).getAttribute('data-page')
 
   it('lists a new order under its game, lets another user take it, and tells the publisher', async () => {
-    const publisher = await signedInUser(server, trader('发单老板', 100_000))
-    const taker = await signedInUser(server, trader('接单高手', 50_000))
+    const publisher = await signedInUser(suite.server, trader('发单老板', 100_000))
+    const taker = await signedInUser(suite.server, trader('接单高手', 50_000))
     const itemName = await publish(publisher.token, '端游-英雄联盟-排位赛', 168)
     const otherName = await publish(publisher.token, '端游-英雄联盟-大师冲分', 99)
 
-    const publisherPage = await phoneOf(publisher.token)
+    const publisherPage = await suite.phoneOf(publisher.token)
     await publisherPage.goto('/')
     await expect.poll(() => publisherPage.getByText('发布需求').isVisible()).toBe(true)
     const orderDot = tab(publisherPage, '订单').getByRole('status')
     expect(await orderDot.count()).toBe(0)
 
-    const page = await phoneOf(taker.token)
+    const page = await suite.phoneOf(taker.token)
     await page.goto('/')
     await tab(page, '接单').click()
     await expect.poll(() => page.getByText('当前：手游-王者荣耀').isVisible()).toBe(true)
@@ -126,12 +93,12 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
   })
 
   it('leaves the order for someone faster: the second taker is told and stays on the page', async () => {
-    const publisher = await signedInUser(server, trader('抢单测试', 100_000))
-    const first = await signedInUser(server, trader('先到的人', 50_000))
-    const second = await signedInUser(server, trader('后到的人', 50_000))
+    const publisher = await signedInUser(suite.server, trader('抢单测试', 100_000))
+    const first = await signedInUser(suite.server, trader('先到的人', 50_000))
+    const second = await signedInUser(suite.server, trader('后到的人', 50_000))
     const itemName = await publish(publisher.token, '端游-原神-深渊满星', 88)
 
-    const page = await phoneOf(second.token)
+    const page = await suite.phoneOf(second.token)
     await page.goto('/pages/hall/hall')
     await page.getByRole('button', { name: '切换游戏' }).click()
     await page.getByRole('button', { name: '端游' }).click()
@@ -140,7 +107,7 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
     await expect.poll(() => onTop(page)).toBe('pages/hall/order-details')
 
     const hall = (await (
-      await fetch(`${server.url}/cloud/order`, {
+      await fetch(`${suite.server.url}/cloud/order`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({
@@ -159,7 +126,7 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
       })
     ).json()) as { data: { _id: string; item_name: string }[] }
     const orderId = hall.data.find((o) => o.item_name === itemName)!._id
-    const firstTake = await fetch(`${server.url}/cloud/order`, {
+    const firstTake = await fetch(`${suite.server.url}/cloud/order`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${first.token}` },
       body: JSON.stringify({ action: 'takeOrder', params: { orderId } }),
@@ -175,11 +142,11 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
   })
 
   it('opens the taking notice on the customer-service page', async () => {
-    const publisher = await signedInUser(server, trader('须知测试', 100_000))
+    const publisher = await signedInUser(suite.server, trader('须知测试', 100_000))
     const itemName = await publish(publisher.token, '端游-炉石传说-天梯上分', 60)
-    const reader = await signedInUser(server, trader('认真看的人', 10_000))
+    const reader = await signedInUser(suite.server, trader('认真看的人', 10_000))
 
-    const page = await phoneOf(reader.token)
+    const page = await suite.phoneOf(reader.token)
     await page.goto('/pages/hall/hall')
     await page.getByRole('button', { name: '切换游戏' }).click()
     await page.getByRole('button', { name: '端游' }).click()

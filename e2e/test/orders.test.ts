@@ -1,23 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import type { OrderRecord, Snapshot, UserRecord } from '@verlumo/contract'
 import { serviceMessage } from '../../server/src/domain/customerService'
-import { signedInUser, startServer, type RunningServer } from '../../server/src/testing/harness'
+import { signedInUser } from '../../server/src/testing/harness'
 import { newOrder } from '../../server/test/orderFixtures'
-import { findChromium, guideSeen, launchBrowser, phoneContext, signedIn, tab, topPage } from './browser'
+import { browserSuite, findChromium, tab, topPage, trader } from './browser'
 
 const chromiumPath = findChromium()
-
-/** A user who may publish and take: named, real-name checked, with money in fen. */
-const trader = (nick_name: string, account_val: number) => ({
-  nick_name,
-  nick_changed: 1,
-  real_name: '张三',
-  identity_masked: '110101********0011',
-  star_jiedan: 4,
-  star_fadan: 4,
-  account_val,
-})
 
 /** A 2 × 2 PNG, as a phone's album would hand it over. */
 const PNG = Buffer.from(
@@ -26,32 +15,10 @@ const PNG = Buffer.from(
 )
 
 describe.skipIf(!chromiumPath)('order management in Chromium', () => {
-  let server: RunningServer
-  let browser: Browser
-  const contexts: BrowserContext[] = []
-
-  beforeAll(async () => {
-    server = await startServer({ config: { clientDir: inject('clientDir'), loopHoldMs: 3000 } })
-    browser = await launchBrowser(chromiumPath!)
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((c) => c.close()))
-  })
-
-  async function phoneOf(token: string): Promise<Page> {
-    const context = await phoneContext(browser, server.url)
-    contexts.push(context)
-    await guideSeen(context)
-    await signedIn(context, token)
-    return context.newPage()
-  }
+  const suite = browserSuite()
 
   async function cloud<T>(token: string, service: string, action: string, params?: unknown): Promise<T> {
-    const response = await fetch(`${server.url}/cloud/${service}`, {
+    const response = await fetch(`${suite.server.url}/cloud/${service}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify(params === undefined ? { action } : { action, params }),
@@ -61,7 +28,7 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
     return body.data
   }
 
-  /** Publishes through the server and lets the taker take it; the order is at work. */
+  /** Publishes through the suite.server and lets the taker take it; the order is at work. */
   async function orderAtWork(publisher: string, taker: string, item_name: string): Promise<OrderRecord> {
     const snapshot = await cloud<Snapshot>(publisher, 'order', 'issue', newOrder({ item_name, price: 201 }))
     const order = snapshot.myOrderData.myOrder_player.find((o) => o.item_name === item_name)!
@@ -86,11 +53,11 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
   const rowOf = (page: Page, text: string) => topPage(page).locator('.chat__row', { hasText: text })
 
   it('carries an order from taking through chat, acceptance and appraisal, and moves its money', async () => {
-    const boss = await signedInUser(server, trader('验收老板', 100_000))
-    const pro = await signedInUser(server, trader('完单高手', 50_000))
+    const boss = await signedInUser(suite.server, trader('验收老板', 100_000))
+    const pro = await signedInUser(suite.server, trader('完单高手', 50_000))
     const order = await orderAtWork(boss.token, pro.token, '手游-王者荣耀-验收测试')
 
-    const publisher = await phoneOf(boss.token)
+    const publisher = await suite.phoneOf(boss.token)
     await publisher.goto('/pages/my-order/my-order')
     await openMyOrders(publisher, '我发布的', '代练中')
     const bossCard = card(publisher, order._id)
@@ -98,7 +65,7 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
     expect(await cardButtons(bossCard)).toEqual(['投诉'])
     expect(await bossCard.getByText('接单人：完单高手').isVisible()).toBe(true)
 
-    const taker = await phoneOf(pro.token)
+    const taker = await suite.phoneOf(pro.token)
     await taker.goto('/pages/my-order/my-order')
     await openMyOrders(taker, '我接手的', '代练中')
     const proCard = card(taker, order._id)
@@ -163,18 +130,18 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
 
     // The price left the publisher; the taker has it less the service fee, and the deposit back.
     expect(await account(boss.token)).toEqual({ account_val: 799, account_freeze: 0 })
-    const fee = (201 * server.config.serviceFeePercent) / 100
+    const fee = (201 * suite.server.config.serviceFeePercent) / 100
     const paid = await account(pro.token)
     expect(paid.account_val).toBeCloseTo(500 + 201 - fee, 2)
     expect(paid.account_freeze).toBe(0)
   })
 
   it('takes an order through complaint, appeal and withdrawal, with customer service in the chat', async () => {
-    const boss = await signedInUser(server, trader('投诉老板', 100_000))
-    const pro = await signedInUser(server, trader('申诉高手', 50_000))
+    const boss = await signedInUser(suite.server, trader('投诉老板', 100_000))
+    const pro = await signedInUser(suite.server, trader('申诉高手', 50_000))
     const order = await orderAtWork(boss.token, pro.token, '手游-王者荣耀-投诉测试')
 
-    const publisher = await phoneOf(boss.token)
+    const publisher = await suite.phoneOf(boss.token)
     await publisher.goto('/pages/my-order/my-order')
     await openMyOrders(publisher, '我发布的', '代练中')
     const bossCard = card(publisher, order._id)
@@ -203,7 +170,7 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
       .toBe(true)
 
     // The taker answers the complaint.
-    const taker = await phoneOf(pro.token)
+    const taker = await suite.phoneOf(pro.token)
     await taker.goto('/pages/my-order/my-order')
     await openMyOrders(taker, '我接手的', '投诉中')
     const proCard = card(taker, order._id)
@@ -229,7 +196,7 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
     await expect.poll(() => onTop(publisher), { timeout: 5000 }).toBe('pages/my-order/page/my-order-chat')
     await expect.poll(() => rowOf(publisher, '投诉老板撤销了投诉').isVisible()).toBe(true)
 
-    await serviceMessage(server.app.deps, order._id, '客服：双方已和解，请继续代练')
+    await serviceMessage(suite.server.app.deps, order._id, '客服：双方已和解，请继续代练')
     const service = rowOf(publisher, '客服：双方已和解，请继续代练')
     await expect.poll(() => service.isVisible(), { timeout: 15000 }).toBe(true)
     expect(await service.locator('.chat__message').getAttribute('data-side')).toBe('left')
