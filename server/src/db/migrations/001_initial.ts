@@ -1,16 +1,8 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Migration } from 'kysely'
 import type { DialectName } from '../connect'
-
-// Migrations see the database without its table types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import { type AnyDb, serialTable } from '../migrationKit'
 
 export function initial(dialect: DialectName): Migration {
-  const serial = (db: AnyDb, table: string) =>
-    dialect === 'sqlite'
-      ? db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      : db.schema.createTable(table).addColumn('id', 'bigserial', (c) => c.primaryKey())
-
   return {
     async up(db: AnyDb) {
       await db.schema
@@ -105,7 +97,7 @@ export function initial(dialect: DialectName): Migration {
         .columns(['fighter_id', 'order_status'])
         .execute()
 
-      await serial(db, 'order_log')
+      await serialTable(db, dialect, 'order_log')
         .addColumn('order_id', 'varchar(24)', (c) => c.notNull().references('orders.id'))
         .addColumn('type', 'integer', (c) => c.notNull())
         .addColumn('time', 'bigint', (c) => c.notNull())
@@ -124,7 +116,7 @@ export function initial(dialect: DialectName): Migration {
         .addPrimaryKeyConstraint('reminders_pk', ['user_id', 'kind', 'item_id'])
         .execute()
 
-      await serial(db, 'app_versions')
+      await serialTable(db, dialect, 'app_versions')
         .addColumn('appid', 'varchar(64)', (c) => c.notNull())
         .addColumn('platform', 'varchar(32)', (c) => c.notNull())
         .addColumn('version', 'varchar(32)', (c) => c.notNull())
@@ -141,7 +133,7 @@ export function initial(dialect: DialectName): Migration {
         .columns(['appid', 'version_code'])
         .execute()
 
-      await serial(db, 'sms_codes')
+      await serialTable(db, dialect, 'sms_codes')
         .addColumn('mobile', 'varchar(16)', (c) => c.notNull())
         .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
         .addColumn('code_hash', 'varchar(128)', (c) => c.notNull())
@@ -157,7 +149,7 @@ export function initial(dialect: DialectName): Migration {
         .columns(['mobile', 'created_at'])
         .execute()
 
-      await serial(db, 'fund_records')
+      await serialTable(db, dialect, 'fund_records')
         .addColumn('user_id', 'varchar(24)', (c) => c.notNull())
         .addColumn('time', 'bigint', (c) => c.notNull())
         .addColumn('kind', 'varchar(16)', (c) => c.notNull())

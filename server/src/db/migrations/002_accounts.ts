@@ -1,9 +1,6 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Migration } from 'kysely'
 import type { DialectName } from '../connect'
-
-// Migrations see the database without its table types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import { type AnyDb } from '../migrationKit'
 
 /** Encrypted identity numbers, WeChat sign-in and recharge trades. */
 export function accounts(dialect: DialectName): Migration {

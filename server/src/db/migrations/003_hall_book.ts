@@ -1,10 +1,7 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Migration } from 'kysely'
 import { HELP_BOOK } from '../../seed/helpBook'
 import type { DialectName } from '../connect'
-
-// Migrations see the database without its table types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import { type AnyDb, serialTable } from '../migrationKit'
 
 /** Every column the hall filters on, after the sort key, so a page is found in the index alone. */
 const HALL_FILTERS = [
@@ -35,12 +32,7 @@ export function hallAndBook(dialect: DialectName): Migration {
         .columns([...prefix, 'price', 'id', ...HALL_FILTERS.filter((c) => c !== 'price')])
         .execute()
 
-      const serial = db.schema.createTable('help_questions')
-      await (
-        dialect === 'sqlite'
-          ? serial.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-          : serial.addColumn('id', 'bigserial', (c) => c.primaryKey())
-      )
+      await serialTable(db, dialect, 'help_questions')
         .addColumn('subject', 'text', (c) => c.notNull())
         .addColumn('subject_pos', 'integer', (c) => c.notNull())
         .addColumn('pos', 'integer', (c) => c.notNull())

@@ -1,20 +1,12 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Migration } from 'kysely'
 import type { DialectName } from '../connect'
-
-// Migrations see the database without its table types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import { type AnyDb, serialTable } from '../migrationKit'
 
 /** The platform's own account (service fees, awarded deposits) and uploaded pictures. */
 export function orderLife(dialect: DialectName): Migration {
   return {
     async up(db: AnyDb) {
-      const table = db.schema.createTable('platform_ledger')
-      await (
-        dialect === 'sqlite'
-          ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-          : table.addColumn('id', 'bigserial', (c) => c.primaryKey())
-      )
+      await serialTable(db, dialect, 'platform_ledger')
         .addColumn('time', 'bigint', (c) => c.notNull())
         .addColumn('kind', 'varchar(16)', (c) => c.notNull())
         .addColumn('val', 'bigint', (c) => c.notNull())

@@ -1,20 +1,12 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Migration } from 'kysely'
 import type { DialectName } from '../connect'
-
-// Migrations see the database without its table types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import { type AnyDb, serialTable } from '../migrationKit'
 
 /** The wallet feature's tables: withdrawals and the records of the score indexes. */
 export function wallet(dialect: DialectName): Migration {
-  const serial = (db: AnyDb, table: string) =>
-    dialect === 'sqlite'
-      ? db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      : db.schema.createTable(table).addColumn('id', 'bigserial', (c) => c.primaryKey())
-
   return {
     async up(db: AnyDb) {
-      await serial(db, 'withdrawals')
+      await serialTable(db, dialect, 'withdrawals')
         .addColumn('user_id', 'varchar(24)', (c) => c.notNull().references('users.id'))
         .addColumn('amount', 'bigint', (c) => c.notNull())
         .addColumn('tixian_type', 'varchar(8)', (c) => c.notNull())
@@ -37,7 +29,7 @@ export function wallet(dialect: DialectName): Migration {
         .execute()
       await db.schema.createIndex('withdrawals_state').on('withdrawals').columns(['state', 'id']).execute()
 
-      await serial(db, 'score_records')
+      await serialTable(db, dialect, 'score_records')
         .addColumn('user_id', 'varchar(24)', (c) => c.notNull().references('users.id'))
         .addColumn('time', 'bigint', (c) => c.notNull())
         .addColumn('text', 'text', (c) => c.notNull())

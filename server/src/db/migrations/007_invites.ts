@@ -1,22 +1,14 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Migration } from 'kysely'
 import type { DialectName } from '../connect'
-
-// Migrations see the database without its table types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import { type AnyDb, serialTable } from '../migrationKit'
 
 /** The invites feature's tables: rewards, feedback, and the index that counts a user's invitees. */
 export function invites(dialect: DialectName): Migration {
-  const serial = (db: AnyDb, table: string) =>
-    dialect === 'sqlite'
-      ? db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      : db.schema.createTable(table).addColumn('id', 'bigserial', (c) => c.primaryKey())
-
   return {
     async up(db: AnyDb) {
       await db.schema.createIndex('users_invited_by').on('users').column('invited_by').execute()
 
-      await serial(db, 'invite_rewards')
+      await serialTable(db, dialect, 'invite_rewards')
         .addColumn('user_id', 'varchar(24)', (c) => c.notNull())
         .addColumn('invitee_id', 'varchar(24)', (c) => c.notNull())
         .addColumn('order_id', 'varchar(24)')
@@ -27,7 +19,7 @@ export function invites(dialect: DialectName): Migration {
       await db.schema.createIndex('invite_rewards_time').on('invite_rewards').columns(['time']).execute()
       await db.schema.createIndex('invite_rewards_user').on('invite_rewards').columns(['user_id']).execute()
 
-      await serial(db, 'feedback')
+      await serialTable(db, dialect, 'feedback')
         .addColumn('user_id', 'varchar(24)', (c) => c.notNull())
         .addColumn('text', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
