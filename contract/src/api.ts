@@ -16,6 +16,7 @@ import type {
   BookGroup,
 } from './records'
 import type { EventType } from './order'
+import type { PartyWrites } from './orderLife'
 
 export const SERVICES = ['user', 'order', 'loop', 'notice', 'pay', 'admin'] as const
 export type ServiceName = (typeof SERVICES)[number]
@@ -78,13 +79,14 @@ export interface OrderText {
   text: string
 }
 
-export interface OrderTypedText extends OrderText {
-  type: EventType
+/** A party's step that names the entry it writes, one of its row's entry types. */
+export interface OrderTypedText<T extends EventType = EventType> extends OrderText {
+  type: T
 }
 
 export interface ChatParams {
   orderId: string
-  type: 12 | 13
+  type: PartyWrites<'chat'>
   dataType: 'text' | 'img'
   content: string
   toId: string
@@ -129,9 +131,9 @@ export interface ApiParams {
   orderRePub: OrderText
   orderApply: OrderText
   orderPass: OrderText
-  orderComplaint: OrderTypedText
-  orderAppeal: OrderTypedText
-  complaintCannel: OrderTypedText & { last_status: string }
+  orderComplaint: OrderTypedText<PartyWrites<'orderComplaint'>>
+  orderAppeal: OrderTypedText<PartyWrites<'orderAppeal'>>
+  complaintCannel: OrderTypedText<PartyWrites<'complaintCannel'>> & { last_status: string }
   orderImageLoad: Record<string, unknown>
   getCompleteOrders: { offset: number; per: number }
   getRecords: void

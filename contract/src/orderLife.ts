@@ -4,8 +4,15 @@ import type { LogEntry } from './records'
 /** The signed-in user's part in an order. */
 export type Role = 'player' | 'fighter'
 
-/** What each party may do to an order after it is published. */
+/**
+ * Who takes a step: one of the parties, a signed-in user other than the publisher taking an open
+ * order, or customer service.
+ */
+export type Actor = Role | 'taker' | 'operator'
+
+/** The steps of an order's life after it is published. */
 export type LifeAction =
+  | 'takeOrder'
   | 'orderCannel'
   | 'orderRemove'
   | 'orderRePub'
@@ -15,6 +22,9 @@ export type LifeAction =
   | 'orderAppeal'
   | 'complaintCannel'
   | 'chat'
+  | 'rulePass'
+  | 'ruleRevoke'
+  | 'ruleAward'
 
 export interface LifeCell {
   statuses: readonly OrderStatus[]
@@ -22,11 +32,13 @@ export interface LifeCell {
   lastEvents?: readonly EventType[]
   /** The log entry the action writes for this role; removing an order writes none. */
   writes?: EventType
+  /** A second entry after it, so that the order's log reads as it would after the party's own step. */
+  then?: EventType
 }
 
 export interface LifeRule {
   /** Who may act, in which statuses, after which last event. */
-  cells: Partial<Record<Role, LifeCell>>
+  cells: Partial<Record<Actor, LifeCell>>
   /** The status afterwards; 'return' goes back to where the order was before the complaint. */
   to?: OrderStatus | 'return'
 }
@@ -34,7 +46,11 @@ export interface LifeRule {
 const S = ORDER_STATUS
 
 /** The order's life after publication: one table, read by both the server and the client. */
-export const ORDER_LIFE: Readonly<Record<LifeAction, LifeRule>> = {
+export const ORDER_LIFE = {
+  takeOrder: {
+    cells: { taker: { statuses: [S.open], writes: EVENT.fighterSystem } },
+    to: S.working,
+  },
   orderCannel: {
     cells: {
       player: { statuses: [S.open], lastEvents: [EVENT.published, EVENT.republished], writes: EVENT.revoked },
@@ -90,9 +106,56 @@ export const ORDER_LIFE: Readonly<Record<LifeAction, LifeRule>> = {
       fighter: { statuses: [S.working, S.complaint, S.awaitingAcceptance], writes: EVENT.fighterChat },
     },
   },
-}
+  // Customer service's rulings on a complaint: the order completes as if accepted, or it is revoked
+  // with the deposit returned to the taker or awarded to the publisher.
+  rulePass: {
+    cells: { operator: { statuses: [S.complaint], writes: EVENT.service } },
+    to: S.finished,
+  },
+  ruleRevoke: {
+    cells: { operator: { statuses: [S.complaint], writes: EVENT.service, then: EVENT.revoked } },
+    to: S.revoked,
+  },
+  ruleAward: {
+    cells: { operator: { statuses: [S.complaint], writes: EVENT.service, then: EVENT.revoked } },
+    to: S.revoked,
+  },
+} as const satisfies Readonly<Record<LifeAction, LifeRule>>
 
 export const LIFE_ACTIONS = Object.keys(ORDER_LIFE) as LifeAction[]
+
+/** The rule of `action`, with every actor's cell optional. */
+export function lifeRule(action: LifeAction): LifeRule {
+  return ORDER_LIFE[action]
+}
+
+/** Whether `actor` has a cell in the row of `action` at all, in whatever status. */
+export function actsIn(action: LifeAction, actor: Actor): boolean {
+  return lifeRule(action).cells[actor] !== undefined
+}
+
+type Cells<A extends LifeAction> = (typeof ORDER_LIFE)[A]['cells']
+
+/** The entry types the parties' cells of `action` write: what the client sends as the step's `type`. */
+export type PartyWrites<A extends LifeAction> = {
+  [R in keyof Cells<A> & Role]: Cells<A>[R] extends { writes: infer W extends EventType } ? W : never
+}[keyof Cells<A> & Role]
+
+/** The entry type that `role`'s step of `action` writes, as the client sends it along. */
+export function writesOf<A extends LifeAction>(action: A, role: Role): PartyWrites<A> {
+  const writes = lifeRule(action).cells[role]?.writes
+  if (writes === undefined) throw new Error(`${role} writes no entry with ${action}`)
+  return writes as PartyWrites<A>
+}
+
+/** Every entry type the parties' steps of `action` write: the `type` the server accepts with it. */
+export function partyWrites<A extends LifeAction>(action: A): PartyWrites<A>[] {
+  const cells = lifeRule(action).cells
+  return (['player', 'fighter'] as const).flatMap((r) => {
+    const writes = cells[r]?.writes
+    return writes === undefined ? [] : [writes as PartyWrites<A>]
+  })
+}
 
 /** The type of the latest entry that is not a chat message; undefined when there is none. */
 export function lastEventType(log: readonly Pick<LogEntry, 'type'>[]): EventType | undefined {
@@ -108,14 +171,14 @@ export function returnStatus(log: readonly Pick<LogEntry, 'type'>[]): OrderStatu
   return log.some((e) => e.type === EVENT.applied) ? S.awaitingAcceptance : S.working
 }
 
-/** Whether `role` may take `action` on an order in `status` whose log ends (chat skipped) with `last`. */
+/** Whether `actor` may take `action` on an order in `status` whose log ends (chat skipped) with `last`. */
 export function mayAct(
   action: LifeAction,
-  role: Role,
+  actor: Actor,
   status: OrderStatus,
   last: EventType | undefined,
 ): boolean {
-  const cell = ORDER_LIFE[action].cells[role]
+  const cell = lifeRule(action).cells[actor]
   if (!cell || !cell.statuses.includes(status)) return false
   return !cell.lastEvents || (last !== undefined && cell.lastEvents.includes(last))
 }

@@ -48,31 +48,49 @@ describe.each(testDialects())('customer service on %s', (dialect) => {
     expect(told.map((r) => r.user_id).sort()).toEqual([player, fighter].sort())
   })
 
-  it.each<[string, Ruling, string, { player: number; fighter: number }]>([
-    ['completes', { outcome: 'pass' }, '已完成', { player: 50000, fighter: 50000 + 10000 - 1000 + 3000 }],
+  // A revoked order's log ends as a publisher's own revocation would, so that it may be deleted or
+  // published again, and it has no taker any more.
+  it.each<[string, Ruling, string, { player: number; fighter: number }, number[]]>([
+    [
+      'completes',
+      { outcome: 'pass' },
+      '已完成',
+      { player: 50000, fighter: 50000 + 10000 - 1000 + 3000 },
+      [5, 9],
+    ],
     [
       'revokes, returning the deposit',
       { outcome: 'revoke', deposit: 'return' },
       '已撤销',
       { player: 60000, fighter: 53000 },
+      [5, 9, 2],
     ],
     [
       'revokes, awarding the deposit',
       { outcome: 'revoke', deposit: 'award' },
       '已撤销',
       { player: 63000, fighter: 50000 },
+      [5, 9, 2],
     ],
-  ])('%s an order under complaint', async (_, ruling, status, available) => {
+  ])('%s an order under complaint', async (_, ruling, status, available, tail) => {
     const { orderId, player, fighter } = await complained()
     await resolveComplaint(t.app.deps, orderId, ruling)
     const order = await t.sql
       .selectFrom('orders')
-      .select('order_status')
+      .select(['order_status', 'taken_at'])
       .where('id', '=', orderId)
       .executeTakeFirstOrThrow()
     expect(order.order_status).toBe(status)
+    expect(order.taken_at === null).toBe(status === '已撤销')
+    expect((await lastEntries(orderId)).slice(2)).toEqual(tail)
     expect(await balanceOf(t.sql, player)).toEqual({ available: available.player, frozen: 0 })
     expect(await balanceOf(t.sql, fighter)).toEqual({ available: available.fighter, frozen: 0 })
+    const told = await t.sql
+      .selectFrom('reminders')
+      .select('user_id')
+      .where('item_id', '=', orderId)
+      .execute()
+    expect(new Set(told.map((r) => r.user_id))).toEqual(new Set([player, fighter]))
   })
 
   it('refuses to rule on an order that is not under complaint', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   LIFE_ACTIONS,
+  actsIn,
   type EventType,
   type LifeAction,
   type MyOrdersRecord,
@@ -8,12 +9,15 @@ import {
   type Role,
   type Snapshot,
 } from '@verlumo/contract'
+import { Refusal } from '../src/cloud/result'
+import { lifeStep } from '../src/domain/orderLife'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { orderInState } from './lifeFixtures'
 import { balanceOf, trader } from './orderFixtures'
 
-type Who = Role | 'stranger'
+type Who = Role | 'stranger' | 'operator'
+const RULINGS: LifeAction[] = ['rulePass', 'ruleRevoke', 'ruleAward']
 
 /** The cells where an action is allowed, written out by hand from the product's rules. */
 const STATES: {
@@ -22,8 +26,19 @@ const STATES: {
   log: EventType[]
   allowed: Partial<Record<Who, LifeAction[]>>
 }[] = [
-  { name: 'open', status: '待接单', log: [1], allowed: { player: ['orderCannel'] } },
-  { name: 'open again', status: '待接单', log: [1, 2, 14], allowed: { player: ['orderCannel'] } },
+  // Before it is taken the taker-to-be is a stranger to the order like any other.
+  {
+    name: 'open',
+    status: '待接单',
+    log: [1],
+    allowed: { player: ['orderCannel'], fighter: ['takeOrder'], stranger: ['takeOrder'] },
+  },
+  {
+    name: 'open again',
+    status: '待接单',
+    log: [1, 2, 14],
+    allowed: { player: ['orderCannel'], fighter: ['takeOrder'], stranger: ['takeOrder'] },
+  },
   { name: 'revoked', status: '已撤销', log: [1, 2], allowed: { player: ['orderRemove', 'orderRePub'] } },
   {
     name: 'in work',
@@ -41,37 +56,37 @@ const STATES: {
     name: 'publisher complained',
     status: '投诉中',
     log: [1, 3, 5],
-    allowed: { player: ['complaintCannel', 'chat'], fighter: ['orderAppeal', 'chat'] },
+    allowed: { operator: RULINGS, player: ['complaintCannel', 'chat'], fighter: ['orderAppeal', 'chat'] },
   },
   {
     name: 'publisher complained, then both chatted',
     status: '投诉中',
     log: [1, 3, 5, 12, 13],
-    allowed: { player: ['complaintCannel', 'chat'], fighter: ['orderAppeal', 'chat'] },
+    allowed: { operator: RULINGS, player: ['complaintCannel', 'chat'], fighter: ['orderAppeal', 'chat'] },
   },
   {
     name: 'taker complained',
     status: '投诉中',
     log: [1, 3, 6],
-    allowed: { player: ['orderAppeal', 'chat'], fighter: ['complaintCannel', 'chat'] },
+    allowed: { operator: RULINGS, player: ['orderAppeal', 'chat'], fighter: ['complaintCannel', 'chat'] },
   },
   {
     name: 'publisher appealed',
     status: '投诉中',
     log: [1, 3, 6, 7],
-    allowed: { player: ['chat'], fighter: ['complaintCannel', 'chat'] },
+    allowed: { operator: RULINGS, player: ['chat'], fighter: ['complaintCannel', 'chat'] },
   },
   {
     name: 'taker appealed',
     status: '投诉中',
     log: [1, 3, 5, 8],
-    allowed: { player: ['complaintCannel', 'chat'], fighter: ['chat'] },
+    allowed: { operator: RULINGS, player: ['complaintCannel', 'chat'], fighter: ['chat'] },
   },
   {
     name: 'customer service wrote',
     status: '投诉中',
     log: [1, 3, 5, 9],
-    allowed: { player: ['chat'], fighter: ['chat'] },
+    allowed: { operator: RULINGS, player: ['chat'], fighter: ['chat'] },
   },
   { name: 'finished', status: '已完成', log: [1, 3, 10, 11], allowed: {} },
 ]
@@ -104,7 +119,7 @@ describe.each(testDialects())('the order life on %s', (dialect) => {
 
   const cells = STATES.flatMap((s) =>
     LIFE_ACTIONS.flatMap((action) =>
-      (['player', 'fighter', 'stranger'] as Who[]).map((who) => ({
+      (['player', 'fighter', 'stranger', 'operator'] as Who[]).map((who) => ({
         ...s,
         action,
         who,
@@ -123,7 +138,6 @@ describe.each(testDialects())('the order life on %s', (dialect) => {
       status,
       log,
     )
-    const caller = { player, fighter, stranger }[who]
     const role: Role = who === 'fighter' ? 'fighter' : 'player'
     const params: Record<string, unknown> = { orderId, text: '测试' }
     if (TYPES[action]) params.type = TYPES[action][role]
@@ -136,7 +150,23 @@ describe.each(testDialects())('the order life on %s', (dialect) => {
     }
     const ids = [player.user.id, fighter.user.id, stranger.user.id]
     const before = await state(orderId, ids)
-    const res = await cloud(t.app, 'order', action, params, caller.token)
+    // Customer service's rulings have no cloud action; they and its attempts at the parties' steps go
+    // straight to the step, as the operators' commands do.
+    const direct = who === 'operator' || actsIn(action, 'operator')
+    const caller = who === 'operator' ? undefined : { player, fighter, stranger }[who]
+    const res = direct
+      ? await lifeStep(t.app.deps, caller ? { userId: caller.user.id } : 'operator', {
+          action,
+          orderId,
+          text: '测试',
+        }).then(
+          () => ({ code: 0, data: undefined }),
+          (error: unknown) => {
+            if (error instanceof Refusal) return { code: error.code, data: undefined }
+            throw error
+          },
+        )
+      : await cloud(t.app, 'order', action, params, caller?.token)
     if (legal) {
       expect(res.code).toBe(0)
     } else {

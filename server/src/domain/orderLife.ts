@@ -1,10 +1,12 @@
 import {
   CODE,
-  ORDER_LIFE,
   ORDER_STATUS,
+  actsIn,
   lastEventType,
+  lifeRule,
   mayAct,
   returnStatus,
+  type Actor,
   type EventType,
   type LifeAction,
   type OrderStatus,
@@ -12,29 +14,43 @@ import {
 } from '@verlumo/contract'
 import { refuse } from '../cloud/result'
 import type { Sql } from '../db/connect'
-import type { OrderRow } from '../db/schema'
+import type { OrderRow, UserRow } from '../db/schema'
 import type { Deps } from '../deps'
 import { type Changes, transact } from './changes'
-import { applyMove } from './ledger'
-import { yuanToFen } from './money'
+import { LIFE_STEPS } from './lifeEffects'
 import { addReminder } from './reminders'
 
-export interface LifeContext {
-  trx: Sql
-  changes: Changes
-  order: OrderRow
-  role: Role
-  now: number
-}
+/** What a step needs: the operators' commands run it without the server's other services. */
+export type LifeDeps = Pick<Deps, 'sql' | 'bus' | 'db' | 'config'>
+
+/** Who asks for a step: a signed-in user, or customer service through the operators' commands. */
+export type LifeCaller = { userId: string } | 'operator'
 
 export interface LifeStep {
   action: LifeAction
   orderId: string
-  /** The log entry's text; the action's own type is set here, never by the caller. */
+  /** The log entry's text; the entry's type is the table's, never the caller's. */
   text?: string
-  url?: string | null
-  /** What the step does besides the status and the log, in the same transaction. */
-  effect?: (ctx: LifeContext) => Promise<void>
+  /** The text of the second entry, where the row writes one. */
+  thenText?: string
+  /** A chat message: the other party it is addressed to, and the address of its uploaded picture. */
+  toId?: string
+  picture?: string
+}
+
+export interface LifeContext {
+  deps: LifeDeps
+  trx: Sql
+  changes: Changes
+  /** The order as it was before the step. */
+  order: OrderRow
+  actor: Actor
+  /** The signed-in caller's row, locked for the step; customer service has none. */
+  caller: UserRow | undefined
+  step: LifeStep
+  now: number
+  /** The entry the step writes; a check may complete it (the taker's name, a chat's picture). */
+  entry: { text: string; url: string | null }
 }
 
 /** The caller's part in an order: a stranger has none and learns nothing of it. */
@@ -47,14 +63,33 @@ export function roleOf(
   return null
 }
 
+/**
+ * Who the caller is for this step: a party keeps their role, anyone else signed in may only be the
+ * order's taker, and customer service acts only where the table has a cell for it.
+ */
+function actorOf(action: LifeAction, order: OrderRow, caller: LifeCaller): Actor | null {
+  if (caller === 'operator') return actsIn(action, 'operator') ? 'operator' : null
+  const role = roleOf(order, caller.userId)
+  if (role) return role
+  return actsIn(action, 'taker') ? 'taker' : null
+}
+
 /** The code a refused step answers: the specific ones where the client has a message for them. */
-function refusalFor(action: LifeAction, order: OrderRow): number {
+function refusalFor(action: LifeAction, actor: Actor, order: OrderRow): number {
+  if (action === 'takeOrder') return actor === 'player' ? CODE.ownOrder : CODE.orderTaken
   if (action === 'orderCannel' && order.order_status !== ORDER_STATUS.open && order.taken_at !== null) {
     return CODE.cannotRevoke
   }
   if (action === 'orderComplaint' && order.order_status === ORDER_STATUS.complaint)
     return CODE.complaintExists
   return CODE.badRequest
+}
+
+/** The parties told of a step: everyone in the order but the one who took it. */
+function othersOf(order: OrderRow, actor: Actor): string[] {
+  const fighter = order.taken_at !== null ? order.fighter_id : ''
+  const parties = { player: [fighter], fighter: [order.player_id], taker: [order.player_id] }
+  return (actor === 'operator' ? [order.player_id, fighter] : parties[actor]).filter(Boolean)
 }
 
 export async function lockOrder(
@@ -67,16 +102,41 @@ export async function lockOrder(
   return query.executeTakeFirst()
 }
 
+async function lockUser(trx: Sql, deps: Pick<Deps, 'db'>, userId: string): Promise<UserRow | undefined> {
+  let query = trx.selectFrom('users').selectAll().where('id', '=', userId).where('removed_at', 'is', null)
+  if (deps.db.dialect === 'postgres') query = query.forUpdate()
+  return query.executeTakeFirst()
+}
+
 /**
- * One step of an order's life for the caller, checked against the life table, in one transaction:
- * the guarded status change, the log entry, the step's own effect, and the other party's reminder.
+ * One step of an order's life, checked against the life table, in one transaction: the step's own
+ * checks, the table's, the guarded status change (of two steps at once on one status, one wins), the
+ * log entries the row names, the step's effects, and the reminders of the other parties.
  */
-export async function lifeStep(deps: Deps, userId: string, step: LifeStep): Promise<OrderRow> {
+export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeStep): Promise<OrderRow> {
   return transact(deps, async (trx, changes) => {
+    // The order first, then the caller: every step takes its locks in the same order.
     const order = await lockOrder(trx, deps, step.orderId)
     if (!order) refuse(CODE.badRequest)
-    const role = roleOf(order, userId)
-    if (!role) refuse(CODE.badRequest)
+    const actor = actorOf(step.action, order, caller)
+    if (!actor) refuse(CODE.badRequest)
+    const user = caller === 'operator' ? undefined : await lockUser(trx, deps, caller.userId)
+    const now = Date.now()
+    const ctx: LifeContext = {
+      deps,
+      trx,
+      changes,
+      order,
+      actor,
+      caller: user,
+      step,
+      now,
+      entry: { text: step.text ?? '', url: null },
+    }
+    const { checks = [], effects = [] } = LIFE_STEPS[step.action]
+    // A taker learns first what they lack themselves, then that the order is gone.
+    for (const check of checks) await check(ctx)
+
     const log = await trx
       .selectFrom('order_log')
       .select('type')
@@ -85,97 +145,36 @@ export async function lifeStep(deps: Deps, userId: string, step: LifeStep): Prom
       .execute()
     const types = log.map((e) => ({ type: e.type as EventType }))
     const status = order.order_status as OrderStatus
-    if (!mayAct(step.action, role, status, lastEventType(types))) refuse(refusalFor(step.action, order))
+    if (!mayAct(step.action, actor, status, lastEventType(types)))
+      refuse(refusalFor(step.action, actor, order))
 
-    const now = Date.now()
-    const rule = ORDER_LIFE[step.action]
-    const to = rule.to === 'return' ? returnStatus(types) : rule.to
+    const rule = lifeRule(step.action)
+    const to = (rule.to === 'return' ? returnStatus(types) : rule.to) ?? status
     const changed = await trx
       .updateTable('orders')
-      .set({ order_status: to ?? status, updated_at: now })
+      .set({ order_status: to, updated_at: now })
       .where('id', '=', order.id)
       .where('order_status', '=', status)
       .executeTakeFirst()
-    if (changed.numUpdatedRows !== 1n) refuse(CODE.badRequest)
+    if (changed.numUpdatedRows !== 1n) refuse(refusalFor(step.action, actor, order))
 
-    const writes = rule.cells[role]?.writes
-    if (writes !== undefined) {
+    const cell = rule.cells[actor]
+    const entries = [
+      { type: cell?.writes, ...ctx.entry },
+      { type: cell?.then, text: step.thenText ?? '', url: null },
+    ]
+    for (const e of entries) {
+      if (e.type === undefined) continue
       await trx
         .insertInto('order_log')
-        .values({
-          order_id: order.id,
-          type: writes,
-          time: now,
-          text: step.text ?? '',
-          url: step.url ?? null,
-          details: null,
-        })
+        .values({ order_id: order.id, type: e.type, time: now, text: e.text, url: e.url, details: null })
         .execute()
     }
-    await step.effect?.({ trx, changes, order, role, now })
+    for (const effect of effects) await effect(ctx)
 
-    const other = role === 'player' ? (order.taken_at !== null ? order.fighter_id : '') : order.player_id
-    if (other) await addReminder(trx, changes, other, 'order', order.id, now)
-    changes.touch(userId, other)
-    return { ...order, order_status: to ?? status }
+    const others = othersOf(order, actor)
+    for (const other of others) await addReminder(trx, changes, other, 'order', order.id, now)
+    changes.touch(caller === 'operator' ? '' : caller.userId, ...others)
+    return { ...order, order_status: to }
   })
-}
-
-/** Releases the publisher's frozen price back to their balance. */
-export async function refundPrice(
-  ctx: Pick<LifeContext, 'trx' | 'order' | 'now'>,
-  text: string,
-): Promise<void> {
-  const price = yuanToFen(ctx.order.price)
-  const moved = await applyMove(ctx.trx, {
-    userId: ctx.order.player_id,
-    available: price,
-    frozen: -price,
-    kind: 'unfreeze',
-    text,
-    orderId: ctx.order.id,
-    now: ctx.now,
-  })
-  if (!moved) throw new Error(`order ${ctx.order.id}: the frozen price is not there to release`)
-}
-
-/**
- * Completes an order: the publisher's frozen price goes to the taker less the service fee, which the
- * platform keeps, and the taker's deposit is released.
- */
-export async function payOut(
-  deps: Pick<Deps, 'config'>,
-  ctx: Pick<LifeContext, 'trx' | 'order' | 'now' | 'changes'>,
-) {
-  const { trx, order, now } = ctx
-  const price = yuanToFen(order.price)
-  const deposit = yuanToFen(order.deposit)
-  const fee = Math.floor((price * deps.config.serviceFeePercent) / 100)
-  const paid = await applyMove(trx, {
-    userId: order.player_id,
-    available: 0,
-    frozen: -price,
-    kind: 'payout',
-    text: '订单完成，支付代练费',
-    orderId: order.id,
-    now,
-  })
-  const earned = await applyMove(trx, {
-    userId: order.fighter_id,
-    available: price - fee + deposit,
-    frozen: -deposit,
-    kind: 'income',
-    text: fee > 0 ? `订单完成，收入代练费（已扣除服务费）并解冻保证金` : '订单完成，收入代练费并解冻保证金',
-    orderId: order.id,
-    now,
-  })
-  if (!paid || !earned) throw new Error(`order ${order.id}: frozen amounts do not cover the payout`)
-  if (fee > 0)
-    await trx
-      .insertInto('platform_ledger')
-      .values({ time: now, kind: 'fee', val: fee, order_id: order.id })
-      .execute()
-  for (const party of [order.player_id, order.fighter_id]) {
-    await addReminder(trx, ctx.changes, party, 'historyOrder', order.id, now)
-  }
 }

@@ -3,6 +3,7 @@ import {
   lastEventType,
   mayAct,
   returnStatus,
+  writesOf,
   type ApiName,
   type ApiParams,
   type LifeAction,
@@ -152,7 +153,7 @@ export function cardStep(
         api: 'complaintCannel',
         params: {
           orderId,
-          type: role === 'player' ? 15 : 16,
+          type: writesOf('complaintCannel', role),
           text: `${nick}撤销了投诉`,
           last_status: returnStatus(order.order_execute ?? []),
         },

@@ -4,6 +4,7 @@ import {
   ORDER_STATUS,
   isEventType,
   mayAct,
+  writesOf,
   type ApiParams,
   type LogEntry,
   type OrderDetails,
@@ -114,7 +115,7 @@ export function chatRequest(
 ): ApiParams['chat'] {
   return {
     orderId: order._id,
-    type: role === 'player' ? 12 : 13,
+    type: writesOf('chat', role),
     dataType,
     content,
     toId: role === 'player' ? order.fighter_id : order.player_id,

@@ -1,4 +1,4 @@
-import type { ApiParams } from '@verlumo/contract'
+import { writesOf, type ApiParams } from '@verlumo/contract'
 import { required, type FormRules, type Rule } from '../../../components/formRules'
 
 // Every rule of these forms also runs when its field loses focus.
@@ -78,7 +78,11 @@ export function complaintRequest(
   form: ComplaintForm,
 ): ApiParams['orderComplaint'] {
   const reason = form.item === OTHER_REASON ? form.other : form.item
-  return { orderId, type: role === 'player' ? 5 : 6, text: `${nick}发起了投诉。投诉内容：${reason}` }
+  return {
+    orderId,
+    type: writesOf('orderComplaint', role === 'player' ? 'player' : 'fighter'),
+    text: `${nick}发起了投诉。投诉内容：${reason}`,
+  }
 }
 
 export function appealRequest(
@@ -87,7 +91,11 @@ export function appealRequest(
   nick: string,
   form: AppealForm,
 ): ApiParams['orderAppeal'] {
-  return { orderId, type: role === 'player' ? 7 : 8, text: `${nick}发起了申诉。申诉内容：${form.text}` }
+  return {
+    orderId,
+    type: writesOf('orderAppeal', role === 'player' ? 'player' : 'fighter'),
+    text: `${nick}发起了申诉。申诉内容：${form.text}`,
+  }
 }
 
 export function appraiseRequest(
