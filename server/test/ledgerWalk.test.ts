@@ -184,9 +184,9 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
           .execute()
         const last = lastEventType(log.map((e) => ({ type: e.type as EventType })))
         const offered = all.filter((a) =>
-          a === 'takeOrder'
-            ? o.order_status === '待接单'
-            : (['player', 'fighter'] as const).some((r) => mayAct(a, r, o.order_status as OrderStatus, last)),
+          (['player', 'fighter', 'taker'] as const).some((r) =>
+            mayAct(a, r, o.order_status as OrderStatus, last),
+          ),
         )
         const action = offered.length > 0 && random() < 0.8 ? pick(offered) : pick(all)
         // Mostly someone who may act, so that the walk gets past the refusals.

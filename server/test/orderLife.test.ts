@@ -296,6 +296,32 @@ describe.each(testDialects())('order steps on %s', (dialect) => {
     expect(reminded).toEqual([{ user_id: player.user.id }])
   })
 
+  // Each row accepts only the types its parties write; the right one shows the order otherwise allows it.
+  it.each<[LifeAction, EventType[], number, number, Record<string, unknown>]>([
+    ['orderComplaint', [1, 3], 7, 5, {}],
+    ['orderAppeal', [1, 3, 6], 5, 7, {}],
+    ['complaintCannel', [1, 3, 5], 12, 15, {}],
+    ['chat', [1, 3], 15, 12, { dataType: 'text', content: '在吗' }],
+  ])('refuses %s with the type %i of another row', async (action, log, wrong, right, extra) => {
+    const { player, fighter, parties } = await pair()
+    const status = log.length > 2 ? '投诉中' : '代练中'
+    const orderId = await orderInState(t, parties, status, log)
+    const send = (type: number) =>
+      cloud(
+        t.app,
+        'order',
+        action,
+        { orderId, type, text: '测试', toId: fighter.user.id, ...extra },
+        player.token,
+      )
+    const entries = () =>
+      t.sql.selectFrom('order_log').select('type').where('order_id', '=', orderId).execute()
+    const before = await entries()
+    expect(await send(wrong)).toEqual({ code: 999 })
+    expect(await entries()).toEqual(before)
+    expect((await send(right)).code).toBe(0)
+  })
+
   it('sends chat messages only to the other party', async () => {
     const { player, fighter, parties } = await pair()
     const stranger = await trader(t)

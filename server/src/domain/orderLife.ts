@@ -134,7 +134,7 @@ export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeSte
       entry: { text: step.text ?? '', url: null },
     }
     const { checks = [], effects = [] } = LIFE_STEPS[step.action]
-    // A taker learns first what they lack themselves, then that the order is gone.
+    // The step's own checks come first: a taker learns what they lack before that the order is gone.
     for (const check of checks) await check(ctx)
 
     const log = await trx
