@@ -72,6 +72,13 @@ describe.each(testDialects())('taking an order on %s', (dialect) => {
     ['a star level below the limit', 1005, { min_star: 4 }, { star_jiedan: 3 }],
     ['no star level on an order that asks for 5', 1005, { min_star: 5 }, { star_jiedan: null }],
     ['an order no longer open', 1009, { order_status: '代练中' }, {}],
+    // What the taker lacks comes before the order's state.
+    [
+      'a star level below the limit on an order no longer open',
+      1005,
+      { min_star: 4, order_status: '代练中' },
+      { star_jiedan: 3 },
+    ],
     ['a revoked order', 1009, { order_status: '已撤销' }, {}],
     ['a private order assigned to someone else', 1009, { channel: '私人', fighter_id: 'f'.repeat(24) }, {}],
     ['a deposit the balance cannot cover', 1004, { deposit: 100 }, {}, 99],
