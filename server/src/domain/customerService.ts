@@ -1,5 +1,5 @@
 import { CODE, EVENT, ORDER_STATUS } from '@verlumo/contract'
-import { refuse } from '../cloud/result'
+import { refuse } from './refusal'
 import type { Deps } from '../deps'
 import { transact } from './changes'
 import { applyMove } from './ledger'

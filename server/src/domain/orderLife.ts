@@ -10,8 +10,8 @@ import {
   type OrderStatus,
   type Role,
 } from '@verlumo/contract'
-import { refuse } from '../cloud/result'
-import type { Sql } from '../db/connect'
+import { refuse } from './refusal'
+import { forUpdate, type Sql } from '../db/connect'
 import type { OrderRow } from '../db/schema'
 import type { Deps } from '../deps'
 import { type Changes, transact } from './changes'
@@ -62,9 +62,7 @@ export async function lockOrder(
   deps: Pick<Deps, 'db'>,
   orderId: string,
 ): Promise<OrderRow | undefined> {
-  let query = trx.selectFrom('orders').selectAll().where('id', '=', orderId)
-  if (deps.db.dialect === 'postgres') query = query.forUpdate()
-  return query.executeTakeFirst()
+  return forUpdate(deps.db, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst()
 }
 
 /**

@@ -1,4 +1,6 @@
 import {
+  DEFAULT_STAR,
+  PAYOUT_LABELS,
   REMIND_KEYS,
   emptyRemind,
   isEventType,
@@ -16,10 +18,8 @@ import {
 import type { OrderLogRow, OrderRow, UserRow } from '../db/schema'
 import { fenToYuan } from './money'
 
-/** The star level shown for a user who has none yet. */
-export const DEFAULT_STAR = 4
-
-const TIXIAN_LABELS: Record<TixianType, string> = { ali: '支付宝', wx: '微信' }
+/** The label of a stored payout type; a type we no longer offer shows as it is stored. */
+export const payoutLabel = (type: string): string => PAYOUT_LABELS[type as TixianType] ?? type
 
 export interface ReminderRow {
   kind: string
@@ -65,7 +65,7 @@ export function toUserRecord(row: UserRow, reminders: readonly ReminderRow[]): U
       tixian_name: row.tixian_name,
       tixian_nick_name: row.tixian_nick_name ?? '',
     }
-    record.cashType = TIXIAN_LABELS[type] ?? type
+    record.cashType = payoutLabel(type)
     record.cashName = row.tixian_name
     record.cashNiCheng = row.tixian_nick_name ?? ''
   }

@@ -1,12 +1,15 @@
-import { ORDER_STATUS, type MyOrdersRecord, type Snapshot, type UserRecord } from '@verlumo/contract'
+import {
+  IN_WORK_STATUSES,
+  ORDER_STATUS,
+  type MyOrdersRecord,
+  type Snapshot,
+  type UserRecord,
+} from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import type { UserRow } from '../db/schema'
 import { DEFAULT_HALL_QUERY, hallPage } from './hall'
 import { loadOrderRecords } from './orders'
 import { toUserRecord } from './records'
-
-/** Statuses in which a taker's order shows in their list; finished orders live in the history. */
-const FIGHTER_LIST_STATUSES = [ORDER_STATUS.working, ORDER_STATUS.awaitingAcceptance, ORDER_STATUS.complaint]
 
 export async function userRow(db: Sql, userId: string): Promise<UserRow | undefined> {
   return db
@@ -49,7 +52,7 @@ export async function myOrders(db: Sql, userId: string): Promise<MyOrdersRecord>
       .selectFrom('orders')
       .selectAll()
       .where('fighter_id', '=', userId)
-      .where('order_status', 'in', FIGHTER_LIST_STATUSES)
+      .where('order_status', 'in', IN_WORK_STATUSES)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute(),

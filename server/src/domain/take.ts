@@ -1,19 +1,12 @@
-import { CODE, EVENT, ORDER_STATUS } from '@verlumo/contract'
-import { refuse } from '../cloud/result'
+import { CODE, DEFAULT_STAR, EVENT, IN_WORK_STATUSES, ORDER_STATUS } from '@verlumo/contract'
+import { refuse } from './refusal'
+import { forUpdate } from '../db/connect'
 import type { Deps } from '../deps'
 import { transact } from './changes'
 import { applyMove } from './ledger'
 import { yuanToFen } from './money'
 import { mayTrade } from './publish'
-import { DEFAULT_STAR } from './records'
 import { addReminder } from './reminders'
-
-/** Statuses in which a taken order keeps its taker busy. */
-export const IN_WORK_STATUSES = [
-  ORDER_STATUS.working,
-  ORDER_STATUS.awaitingAcceptance,
-  ORDER_STATUS.complaint,
-]
 
 /**
  * Gives an open order to the caller and freezes its deposit, in one transaction. Of many takers at once
@@ -22,13 +15,10 @@ export const IN_WORK_STATUSES = [
 export async function takeOrder(deps: Deps, takerId: string, orderId: string): Promise<void> {
   await transact(deps, async (trx, changes) => {
     // Locking the taker first keeps two takes by one taker from both passing the count of orders in work.
-    let takerQuery = trx
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', takerId)
-      .where('removed_at', 'is', null)
-    if (deps.db.dialect === 'postgres') takerQuery = takerQuery.forUpdate()
-    const taker = await takerQuery.executeTakeFirst()
+    const taker = await forUpdate(
+      deps.db,
+      trx.selectFrom('users').selectAll().where('id', '=', takerId).where('removed_at', 'is', null),
+    ).executeTakeFirst()
     if (!taker || !mayTrade(taker)) refuse(CODE.badRequest)
 
     const order = await trx

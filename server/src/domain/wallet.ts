@@ -9,21 +9,20 @@ import {
   type TixianRecord,
   type TixianType,
 } from '@verlumo/contract'
-import type { Selectable } from 'kysely'
-import { refuse } from '../cloud/result'
+import { refuse } from './refusal'
 import type { Config } from '../config'
 import type { Sql } from '../db/connect'
-import type { WithdrawalsTable } from '../db/tables/wallet'
+import { isUniqueViolation } from '../db/errors'
+import type { WithdrawalRow } from '../db/schema'
 import type { ChangeBus } from '../events/bus'
 import { transact } from './changes'
 import { applyMove } from './ledger'
 import { fenToYuan, yuanToFen } from './money'
 import { loadOrderRecords } from './orders'
 import { hashSecret, verifySecret } from './passwords'
+import { payoutLabel } from './records'
 
 type WalletDeps = { sql: Sql; bus: ChangeBus }
-
-export type WithdrawalRow = Selectable<WithdrawalsTable>
 
 /** The smallest withdrawal, in yuan, as the withdrawal page's note says. */
 export const WITHDRAW_MIN_YUAN = 100
@@ -34,15 +33,8 @@ export const RECORDS_SHOWN = 200
 /** The history shows the orders finished within this many months. */
 export const HISTORY_MONTHS = 3
 
-const PAYOUT_LABELS: Record<TixianType, string> = { ali: '支付宝', wx: '微信' }
-
 const payoutText = (m: Pick<TixianRecord, 'tixian_type' | 'tixian_name'>) =>
-  `${PAYOUT_LABELS[m.tixian_type] ?? m.tixian_type}账户${m.tixian_name}`
-
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: unknown }).code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
+  `${payoutLabel(m.tixian_type)}账户${m.tixian_name}`
 
 /** Where withdrawals go and the withdrawal password, hashed; the SMS code was checked by the caller. */
 export async function setPayoutMethod(

@@ -1,7 +1,8 @@
 import { z } from 'zod'
 import { CODE } from '@verlumo/contract'
 import { type ActionTable, userAction } from '../cloud/action'
-import { Refusal, ok } from '../cloud/result'
+import { ok } from '../cloud/result'
+import { Refusal } from '../domain/refusal'
 import { FEEDBACK_MAX_LENGTH, inviteInfo, saveFeedback } from '../domain/invites'
 
 const TOO_MUCH_FEEDBACK = '今日反馈次数已达上限，请明日再试'

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { CUSTOM_GAME_GROUP, GAME_CATALOGUE, HALL_DEFAULTS, type HallQuery } from '@verlumo/contract'
+import { HALL_DEFAULTS, isHallGame, type HallQuery } from '@verlumo/contract'
 import { type ActionTable, publicAction, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
 import { hallPage } from '../domain/hall'
@@ -10,11 +10,6 @@ import { takeOrder } from '../domain/take'
 const star = z.int().min(1).max(5)
 /** Far past any page a person scrolls to. */
 const MAX_OFFSET = 100_000
-
-const isHallGame = (type: string, name: string) =>
-  GAME_CATALOGUE.some(
-    (c) => c.name === type && (name === CUSTOM_GAME_GROUP || c.games.some((g) => g.name === name)),
-  )
 
 // A condition the client leaves out (a taker with no star level yet) counts as its default.
 const hallParams = z
