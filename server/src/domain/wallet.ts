@@ -8,6 +8,7 @@ import {
   type ScoreRecord,
   type TixianRecord,
   type TixianType,
+  type UserRecord,
 } from '@verlumo/contract'
 import { refuse } from './refusal'
 import type { Config } from '../config'
@@ -15,7 +16,9 @@ import type { Sql } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
 import type { WithdrawalRow } from '../db/schema'
 import type { ChangeBus } from '../events/bus'
+import { ownRecord } from './account'
 import { transact } from './changes'
+import { requireOwnCode } from './codes'
 import { applyMove } from './ledger'
 import { fenToYuan, yuanToFen } from './money'
 import { loadOrderRecords } from './orders'
@@ -36,7 +39,23 @@ export const HISTORY_MONTHS = 3
 const payoutText = (m: Pick<TixianRecord, 'tixian_type' | 'tixian_name'>) =>
   `${payoutLabel(m.tixian_type)}账户${m.tixian_name}`
 
-/** Where withdrawals go and the withdrawal password, hashed; the SMS code was checked by the caller. */
+/**
+ * A new payout method and withdrawal password, confirmed by the sign-in code sent to the account's own
+ * number, which is where the page sends it. Answers the record as it stands after the change.
+ */
+export async function changePayoutMethod(
+  deps: WalletDeps,
+  userId: string,
+  code: string,
+  method: TixianRecord,
+  password: string,
+): Promise<UserRecord> {
+  await requireOwnCode(deps.sql, userId, 'login', code)
+  await setPayoutMethod(deps, userId, method, password)
+  return ownRecord(deps.sql, userId)
+}
+
+/** Where withdrawals go and the withdrawal password, hashed. */
 export async function setPayoutMethod(
   deps: WalletDeps,
   userId: string,
@@ -240,6 +259,15 @@ export async function fundNotes(sql: Sql, userId: string): Promise<FundRecord[]>
       account_freeze: fenToYuan(Number(r.final_freeze)),
     },
   }))
+}
+
+/** Both sections of the records page. */
+export async function walletRecords(
+  sql: Sql,
+  userId: string,
+): Promise<{ account_note: FundRecord[]; score_note: ScoreNote[] }> {
+  const [account_note, score_note] = await Promise.all([fundNotes(sql, userId), scoreNotes(sql, userId)])
+  return { account_note, score_note }
 }
 
 /** The records page's 指数 section: the newest changes of the user's score indexes first. */
