@@ -35,9 +35,12 @@ export interface SignedIn {
 }
 
 /** A new session for the user, with what every sign-in answers: the token, its expiry and the snapshot. */
-export async function signIn(deps: Pick<Deps, 'sql' | 'config'>, userId: string): Promise<SignedIn> {
+export async function signIn(
+  deps: Pick<Deps, 'sql' | 'config' | 'pictureLink'>,
+  userId: string,
+): Promise<SignedIn> {
   const { token, tokenExpired } = await createSession(deps.sql, userId, deps.config.tokenExpiresMs)
-  return { token, tokenExpired, snapshot: await buildSnapshot(deps.sql, userId) }
+  return { token, tokenExpired, snapshot: await buildSnapshot(deps, userId) }
 }
 
 /** Ends every session of the account; a poll held with one of them looks again and ends. */

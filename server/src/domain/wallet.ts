@@ -23,7 +23,7 @@ import { applyMove } from './ledger'
 import { fenToYuan, yuanToFen } from './money'
 import { loadOrderRecords } from './orders'
 import { hashSecret, verifySecret } from './passwords'
-import { payoutLabel } from './records'
+import { type RecordReader, payoutLabel } from './records'
 
 type WalletDeps = { sql: Sql; bus: ChangeBus }
 
@@ -298,14 +298,14 @@ export function historySince(now: number): number {
  * and `per` page each role's list on its own.
  */
 export async function finishedOrders(
-  sql: Sql,
+  reader: RecordReader,
   userId: string,
   page: { offset: number; per: number },
   now = Date.now(),
 ): Promise<MyOrdersRecord> {
   const since = historySince(now)
   const finished = () =>
-    sql
+    reader.sql
       .selectFrom('orders')
       .selectAll()
       .where('order_status', '=', ORDER_STATUS.finished)
@@ -320,8 +320,8 @@ export async function finishedOrders(
     finished().where('fighter_id', '=', userId).where('taken_at', 'is not', null).execute(),
   ])
   const [myOrder_player, myOrder_fighter] = await Promise.all([
-    loadOrderRecords(sql, playerRows),
-    loadOrderRecords(sql, fighterRows),
+    loadOrderRecords(reader, playerRows),
+    loadOrderRecords(reader, fighterRows),
   ])
   return { myOrder_player, myOrder_fighter }
 }

@@ -32,15 +32,15 @@ const orderId = z.string().length(24)
 export const orderActions: ActionTable = {
   issue: userAction(newOrderParams, async ({ deps, caller }, order) => {
     await publishOrder(deps, caller.userId, order)
-    return ok(await buildSnapshot(deps.sql, caller.userId))
+    return ok(await buildSnapshot(deps, caller.userId))
   }),
 
   getHallData: publicAction(hallParams, async ({ deps, caller }, query: HallQuery) =>
-    ok(await hallPage(deps.sql, query, caller?.userId ?? null)),
+    ok(await hallPage(deps, query, caller?.userId ?? null)),
   ),
 
   takeOrder: userAction(z.object({ orderId }), async ({ deps, caller }, { orderId }) => {
     await takeOrder(deps, caller.userId, orderId)
-    return ok(await buildSnapshot(deps.sql, caller.userId))
+    return ok(await buildSnapshot(deps, caller.userId))
   }),
 }

@@ -23,7 +23,7 @@ import { BOOK_HTML } from '../seed/manual'
 
 export const userActions: ActionTable = {
   getResource: publicAction(z.object({}), async ({ deps, caller }) =>
-    ok(await buildSnapshot(deps.sql, caller?.userId ?? null)),
+    ok(await buildSnapshot(deps, caller?.userId ?? null)),
   ),
 
   get_newest_version: publicAction(
