@@ -19,7 +19,7 @@ import { inviterByCode } from './invites'
 import { hashSecret, verifySecret } from './passwords'
 import { Refusal, refuse } from './refusal'
 import { encrypt, signTicket } from './secrets'
-import { createSession, revokeUserSessions } from './sessions'
+import { createSession, revokeSession, revokeUserSessions } from './sessions'
 import { buildSnapshot, loadUserRecord } from './snapshot'
 import { insertUser, newUserValues, userByMobile } from './users'
 
@@ -41,6 +41,12 @@ export async function signIn(
 ): Promise<SignedIn> {
   const { token, tokenExpired } = await createSession(deps.sql, userId, deps.config.tokenExpiresMs)
   return { token, tokenExpired, snapshot: await buildSnapshot(deps, userId) }
+}
+
+/** Ends one session; a poll held with its token looks again and ends. */
+export async function signOut(deps: AccountDeps, userId: string, tokenHash: string): Promise<void> {
+  await revokeSession(deps.sql, tokenHash)
+  await deps.bus.publish([userId])
 }
 
 /** Ends every session of the account; a poll held with one of them looks again and ends. */

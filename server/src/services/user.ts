@@ -13,11 +13,11 @@ import {
   setNickName,
   setRealName,
   signIn,
+  signOut,
   weixinTicket,
 } from '../domain/account'
 import { digits, email, mobile, newPassword, nickName, qq, realName } from '../domain/accountRules'
 import { sendCode } from '../domain/codes'
-import { revokeSession } from '../domain/sessions'
 import { buildSnapshot } from '../domain/snapshot'
 import { BOOK_HTML } from '../seed/manual'
 
@@ -53,9 +53,7 @@ export const userActions: ActionTable = {
   ),
 
   loginOut: userAction(z.object({}), async ({ deps, caller }) => {
-    await revokeSession(deps.sql, caller.session.token_hash)
-    // A poll held with this token looks again and ends.
-    await deps.bus.publish([caller.userId])
+    await signOut(deps, caller.userId, caller.session.token_hash)
     return ok(null)
   }),
 
