@@ -74,7 +74,7 @@ export async function changePassword(
     .where('id', '=', userId)
     .executeTakeFirstOrThrow()
   if (!(await verifySecret(change.oldPassword, me.password_hash))) {
-    throw new Refusal(CODE.badRequest, { message: '原密码错误' })
+    refuse(CODE.badRequest, { message: '原密码错误' })
   }
   await requireOwnCode(deps.sql, userId, 'vali', change.code)
   await setPassword(deps, userId, change.newPassword)
@@ -154,9 +154,7 @@ export async function changeMobile(
   mobile: string,
   code: string,
 ): Promise<void> {
-  if (await userByMobile(deps.sql, mobile)) {
-    throw new Refusal(CODE.badRequest, { message: '该手机号已绑定其它账户' })
-  }
+  if (await userByMobile(deps.sql, mobile)) refuse(CODE.badRequest, { message: '该手机号已绑定其它账户' })
   await requireCode(deps.sql, mobile, 'bind', code)
   await transact(deps, async (trx, changes) => {
     await trx.updateTable('users').set({ mobile, user_name: mobile }).where('id', '=', userId).execute()

@@ -3,7 +3,7 @@ import { CODE } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import type { Deps } from '../deps'
 import { CODE_COST, hashSecret, verifySecret } from './passwords'
-import { Refusal, refuse } from './refusal'
+import { refuse } from './refusal'
 
 /**
  * What a code is for. A code only confirms the purpose and number it was sent for: a sign-in code
@@ -110,7 +110,7 @@ export async function sendCode(
   templateId: string,
 ): Promise<void> {
   const issued = await issueCode(deps.sql, to, purpose)
-  if (!issued.ok) throw new Refusal(CODE.badRequest, { message: TOO_FREQUENT })
+  if (!issued.ok) refuse(CODE.badRequest, { message: TOO_FREQUENT })
   await deps.sms.sendCode(to, issued.code, templateId)
 }
 
