@@ -10,11 +10,11 @@ import type {
   Snapshot,
   FundRecord,
   ScoreNote,
-  TixianType,
   UserRecord,
   VersionRecord,
   BookGroup,
 } from './records'
+import type { TixianType } from './account'
 import type { EventType } from './order'
 import type { PartyWrites } from './orderLife'
 

@@ -1,3 +1,5 @@
+import { CUSTOM_GAME_GROUP } from './order'
+
 /** The game catalogue: two categories, each a list of games in the order the picker shows them. */
 export interface CatalogueGame {
   name: string
@@ -64,4 +66,12 @@ export const DEFAULT_HALL_GAME = { gameType: '手游', gameName: '王者荣耀' 
 
 export function isCatalogueGame(category: string, name: string): boolean {
   return GAME_CATALOGUE.some((c) => c.name === category && c.games.some((g) => g.name === name))
+}
+
+/** What the hall may be filtered on: a game of the catalogue, or a category's group of typed games. */
+export function isHallGame(category: string, name: string): boolean {
+  return (
+    isCatalogueGame(category, name) ||
+    (name === CUSTOM_GAME_GROUP && GAME_CATALOGUE.some((c) => c.name === category))
+  )
 }

@@ -12,6 +12,16 @@ export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
 export const ORDER_STATUSES: readonly OrderStatus[] = Object.values(ORDER_STATUS)
 
+/** Statuses of a taken order that is not done yet: it keeps its taker busy and shows in their list. */
+export const IN_WORK_STATUSES: readonly OrderStatus[] = [
+  ORDER_STATUS.working,
+  ORDER_STATUS.awaitingAcceptance,
+  ORDER_STATUS.complaint,
+]
+
+/** Statuses after which nothing moves an order on. */
+export const ENDED_STATUSES: readonly OrderStatus[] = [ORDER_STATUS.finished, ORDER_STATUS.revoked]
+
 /** Which party an event belongs to, and so on which side of the order chat it shows. */
 export type ChatSide = 'player' | 'fighter'
 

@@ -1,3 +1,4 @@
+import type { TixianType } from './account'
 import type { Channel, EventType, OrderStatus } from './order'
 
 /** Ids of items that are new to the user, one list per kind. */
@@ -56,8 +57,6 @@ export interface ScoreRecord {
   index_jiufen: number
   index_anquan: number
 }
-
-export type TixianType = 'ali' | 'wx'
 
 export interface TixianRecord {
   tixian_type: TixianType

@@ -4,8 +4,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { apiRoutes } from './cloud/routes'
 import { fileRoutes } from './files/routes'
-import { pictureNameOf, signPicturePath } from './files/pictures'
-import { setPictureLinks } from './domain/records'
+import { signedPictureLinks } from './files/pictures'
 import type { Config } from './config'
 import type { Db } from './db/connect'
 import type { Deps } from './deps'
@@ -52,27 +51,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.close()
     throw error
   }
+  const keys = appKeys(config.secretKey)
+  const pictureLink = signedPictureLinks(keys.files)
   const deps: Deps = {
     config,
     db,
     sql: db.kysely,
     bus,
     sms: options.sms ?? consoleSms(app.log, config.mode === 'development'),
-    polls: new LongPolls(db.kysely, bus, {
+    polls: new LongPolls({ sql: db.kysely, pictureLink }, bus, {
       holdMs: config.loopHoldMs,
       minIntervalMs: config.loopMinIntervalMs,
     }),
     payments: config.paymentProvider === 'sandbox' ? sandboxPayments() : null,
     oauth: config.oauthProvider === 'sandbox' ? sandboxOAuth() : null,
-    keys: appKeys(config.secretKey),
+    keys,
+    pictureLink,
     log: app.log,
   }
   app.decorate('deps', deps)
-  // Records reach only the parties of an order, so the picture links they carry are signed for them.
-  setPictureLinks((stored) => {
-    const name = pictureNameOf(stored)
-    return name ? signPicturePath(deps.keys.files, name) : stored
-  })
 
   // Held polls are answered before the server stops taking connections, so that close does not wait on them.
   app.addHook('preClose', async () => deps.polls.shutdown())

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config'
 import type { Db, Sql } from './db/connect'
 import type { LongPolls } from './domain/longPoll'
+import type { PictureLink } from './domain/records'
 import type { ChangeBus } from './events/bus'
 import type { OAuthProvider } from './oauth/provider'
 import type { PaymentProvider } from './payment/provider'
@@ -26,5 +27,7 @@ export interface Deps {
     /** Signs the addresses of uploaded pictures. */
     files: Buffer
   }
+  /** Records reach only the parties of an order, so the picture links they carry are signed for them. */
+  pictureLink: PictureLink
   log: FastifyBaseLogger
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoopInfo, Snapshot, UserRecord } from '@verlumo/contract'
 import { createSession } from '../src/domain/sessions'
-import { hashSecret } from '../src/domain/passwords'
+import { hashSecret, verifySecret } from '../src/domain/passwords'
 import { buildTestApp, createUser, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud, until } from './helpers'
 
@@ -148,6 +148,50 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       expect(row.password_hash).toMatch(/^scrypt\$/)
       expect(row.password_hash).not.toContain('secret12')
     })
+
+    // Whoever knew the old password may be signed in somewhere; no device keeps that sign-in.
+    it.each([
+      [
+        'recovery',
+        async (user: { id: string; user_name: string }) =>
+          servlet('UserSeverlet?type=forget', {
+            name: user.user_name,
+            password: 'fresh123',
+            again: 'fresh123',
+            valiCode: outbox(user.user_name),
+          }),
+      ],
+      [
+        'the password page',
+        async (user: { id: string; user_name: string }, token: string) =>
+          cloud(
+            t.app,
+            'user',
+            'changePassword',
+            {
+              oldPassword: 'old1234',
+              newPassword: 'fresh123',
+              again: 'fresh123',
+              valiCode: outbox(user.user_name),
+            },
+            token,
+          ),
+      ],
+    ])('a new password by %s ends every earlier session and takes the new one', async (_, setIt) => {
+      const { user, token } = await signedInUser(t, { password_hash: await hashSecret('old1234') })
+      const other = await createSession(t.sql, user.id, t.config.tokenExpiresMs)
+      await servlet('UserSeverlet?type=sendValiCode', { phoneNum: user.user_name })
+      expect((await setIt(user, token)).code).toBe(0)
+      for (const old of [token, other.token]) {
+        expect((await cloud(t.app, 'user', 'update_remind', { remind: {} }, old)).code).toBe(1011)
+      }
+      const row = await t.sql
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      expect(await verifySecret('fresh123', row.password_hash)).toBe(true)
+    })
   })
 
   describe('profile', () => {
@@ -260,6 +304,53 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
         .execute()
       expect(rows.find((r) => r.id === victim.id)!.password_hash).toBe(victim.password_hash)
       expect(rows.find((r) => r.id === user.id)!.password_hash).not.toBe(user.password_hash)
+    })
+
+    // The number in the parameters is the client's copy: a code sent to any other number confirms nothing.
+    it.each([
+      [
+        'changeTiXian',
+        'login' as const,
+        (other: string, code: string) => ({
+          mobile: other,
+          code,
+          tixianInfo: {
+            tixian_type: 'ali',
+            tixian_name: 'a@b.cn',
+            tixian_nick_name: '张三',
+            tixian_pwd: '112233',
+          },
+        }),
+      ],
+      ['remove_user', 'login' as const, (_: string, code: string) => ({ item: '', code })],
+      [
+        'changePassword',
+        'vali' as const,
+        (other: string, valiCode: string) => ({
+          oldPassword: 'old1234',
+          newPassword: 'fresh123',
+          again: 'fresh123',
+          valiCode,
+          phoneNum: other,
+        }),
+      ],
+    ])("%s takes only a code sent to the account's own number", async (action, purpose, params) => {
+      const { user, token } = await signedInUser(t, { password_hash: await hashSecret('old1234') })
+      const other = freshNumber()
+      if (purpose === 'login') await sms(other)
+      else await servlet('UserSeverlet?type=sendValiCode', { phoneNum: other })
+      const before = await t.sql
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      expect(await cloud(t.app, 'user', action, params(other, outbox(other)), token)).toEqual({ code: 50202 })
+      const after = await t.sql
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      expect(after).toEqual(before)
     })
 
     it('answers getUserData with the caller only', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoopInfo, MessageRecord, UserRecord } from '@verlumo/contract'
 import { parsePostArgs } from '../src/admin/post'
-import { Refusal } from '../src/cloud/result'
+import { Refusal } from '../src/domain/refusal'
 import { MESSAGE_LIST_LIMIT, postMessage, type NewMessage } from '../src/domain/messages'
 import { createSession } from '../src/domain/sessions'
 import { DEMO_USERS } from '../src/seed/demo'

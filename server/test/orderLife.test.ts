@@ -9,7 +9,7 @@ import {
   type Role,
   type Snapshot,
 } from '@verlumo/contract'
-import { Refusal } from '../src/cloud/result'
+import { Refusal } from '../src/domain/refusal'
 import { lifeStep } from '../src/domain/orderLife'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'

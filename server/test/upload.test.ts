@@ -109,3 +109,44 @@ describe('chat pictures', () => {
     }
   })
 })
+
+describe('picture links of two apps in one process', () => {
+  let a: TestApp
+  let b: TestApp
+  beforeAll(async () => {
+    a = await buildTestApp({ config: { secretKey: 'a'.repeat(32) } })
+    // Built second, so that a signer kept anywhere but in each app's own deps would be b's.
+    b = await buildTestApp({ config: { secretKey: 'b'.repeat(32) } })
+  })
+  afterAll(async () => {
+    await a.close()
+    await b.close()
+  })
+
+  it("signs each app's links with its own key", async () => {
+    const player = await trader(a)
+    const fighter = await trader(a)
+    const orderId = await orderInState(
+      a,
+      { playerId: player.user.id, fighterId: fighter.user.id },
+      '代练中',
+      [1, 3],
+    )
+    const { payload, headers } = multipart(PNG, 'shot.png')
+    const up = await a.app.inject({
+      method: 'POST',
+      url: '/cloud/upload',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${player.token}` },
+    })
+    const sent = await cloud<MyOrdersRecord>(
+      a.app,
+      'order',
+      'chat',
+      { orderId, type: 12, dataType: 'img', content: up.json().url, toId: fighter.user.id },
+      player.token,
+    )
+    const url = sent.data!.myOrder_player[0]!.order_execute.find((e) => e.type === 12)!.url!
+    expect((await a.app.inject({ method: 'GET', url })).statusCode).toBe(200)
+  })
+})

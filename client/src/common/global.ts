@@ -1,4 +1,10 @@
-import { emptySnapshot, type OrderRecord, type RemindRecord, type Snapshot } from '@verlumo/contract'
+import {
+  MESSAGE_TYPES,
+  emptySnapshot,
+  type OrderRecord,
+  type RemindRecord,
+  type Snapshot,
+} from '@verlumo/contract'
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY, storedToken } from '../platform/auth'
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '../platform/nav'
 import { getStorage, removeStorage } from '../platform/storage'
@@ -63,8 +69,6 @@ export function loopStart(): void {
   })
 }
 
-const MESSAGE_LISTS = ['huodong', 'system_message', 'order_message', 'user_message', 'tonggao'] as const
-
 /** Sets the red dots of tabs 2, 3 and 4 from a reminder record; signed out, the dots stay as they are. */
 export function update_remind(remind: Partial<RemindRecord> | undefined): void {
   if (!hasLogin()) return
@@ -74,7 +78,7 @@ export function update_remind(remind: Partial<RemindRecord> | undefined): void {
   dot(3, any(remind?.order))
   dot(
     4,
-    MESSAGE_LISTS.some((key) => any(remind?.[key])),
+    MESSAGE_TYPES.some((key) => any(remind?.[key])),
   )
 }
 

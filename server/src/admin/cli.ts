@@ -2,18 +2,15 @@
 // `npm run admin -- resolve <orderId> pass|revoke [--deposit return|award]`, and the weekly payday
 // `npm run admin -- payout [list | refuse <withdrawalId> [reason]]`.
 import { CODE } from '@verlumo/contract'
-import { Refusal } from '../cloud/result'
+import { Refusal } from '../domain/refusal'
 import { loadConfig } from '../config'
 import { openDatabase } from '../db/connect'
 import { migrate } from '../db/migrate'
 import { type Ruling, resolveComplaint, serviceMessage } from '../domain/customerService'
 import { fenToYuan } from '../domain/money'
-import {
-  type WithdrawalRow,
-  payPendingWithdrawals,
-  pendingWithdrawals,
-  refuseWithdrawal,
-} from '../domain/wallet'
+import { payoutLabel } from '../domain/records'
+import type { WithdrawalRow } from '../db/schema'
+import { payPendingWithdrawals, pendingWithdrawals, refuseWithdrawal } from '../domain/wallet'
 import { memoryBus } from '../events/bus'
 import { postgresBus } from '../events/pgBus'
 import { POST_USAGE, postCommand } from './post'
@@ -39,7 +36,6 @@ function parseRuling(args: string[]): Ruling | null {
 }
 
 const yuan = (fen: number) => `${fenToYuan(Number(fen)).toFixed(2)}元`
-const payoutLabel = (type: string) => (type === 'ali' ? '支付宝' : type === 'wx' ? '微信' : type)
 const describe = (w: WithdrawalRow) =>
   `#${w.id} ${yuan(w.amount)} → ${payoutLabel(w.tixian_type)} ${w.tixian_name} (${w.tixian_nick_name})`
 

@@ -1,7 +1,7 @@
 // `npm run admin -- post <kind> <all|userId|mobile> <title> <content> [--summary <html>]
 //   [--image <url> --expires <date>]`: a message-centre message to everyone or to one user.
 import { CODE, MESSAGE_TYPES, type MessageType } from '@verlumo/contract'
-import { Refusal } from '../cloud/result'
+import { Refusal } from '../domain/refusal'
 import type { Deps } from '../deps'
 import { postMessage, type NewMessage } from '../domain/messages'
 

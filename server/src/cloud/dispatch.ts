@@ -3,7 +3,8 @@ import { CODE } from '@verlumo/contract'
 import type { Deps } from '../deps'
 import { resolveSession } from '../domain/sessions'
 import type { ActionTable, Caller } from './action'
-import { Refusal, failure } from './result'
+import { Refusal } from '../domain/refusal'
+import { failure } from './result'
 import { isDatabaseUnreachable } from './unreachable'
 
 export function bearerToken(request: FastifyRequest): string | null {

@@ -1,18 +1,4 @@
-import { CODE, type ResultRecord } from '@verlumo/contract'
-
-/** A refusal with a result code; thrown anywhere inside an action, answered as `{code}`. */
-export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(`refused with ${code}`)
-  }
-}
-
-export function refuse(code: number): never {
-  throw new Refusal(code)
-}
+import { CODE, type ResultRecord, type Snapshot } from '@verlumo/contract'
 
 export function ok<T>(data: T, extra: Omit<ResultRecord, 'code' | 'data'> = {}): ResultRecord<T> {
   return { code: CODE.ok, data, ...extra }
@@ -20,4 +6,13 @@ export function ok<T>(data: T, extra: Omit<ResultRecord, 'code' | 'data'> = {}):
 
 export function failure(code: number, extra: Record<string, unknown> = {}): ResultRecord {
   return { code, ...extra }
+}
+
+/** The answer of every sign-in: the snapshot, with the token and its expiry beside it. */
+export function signedIn(s: {
+  snapshot: Snapshot
+  token: string
+  tokenExpired: number
+}): ResultRecord<Snapshot> {
+  return ok(s.snapshot, { token: s.token, tokenExpired: s.tokenExpired })
 }

@@ -38,3 +38,11 @@ export function openDatabase(url: string): Db {
 
 /** A handle for queries: the database itself or an open transaction. */
 export type Sql = Kysely<Database>
+
+/**
+ * Locks the rows a query reads until its transaction ends. On SQLite the transaction holds the write
+ * lock of the whole database from its start, so there is nothing more to lock.
+ */
+export function forUpdate<Q extends { forUpdate(): Q }>(db: Pick<Db, 'dialect'>, query: Q): Q {
+  return db.dialect === 'postgres' ? query.forUpdate() : query
+}

@@ -1,6 +1,3 @@
-import type { InvitesTables } from './tables/invites'
-import type { MessagesTables } from './tables/messages'
-import type { WalletTables } from './tables/wallet'
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /** Times are milliseconds since the epoch; money is integer fen; flags are 0 or 1. */
@@ -176,7 +173,76 @@ export interface UploadsTable {
   created_at: number
 }
 
-export interface Database extends WalletTables, MessagesTables, InvitesTables {
+/** The states of a withdrawal: asked for, then paid on the weekly payday or refused by an operator. */
+export type WithdrawalState = 'pending' | 'paid' | 'refused'
+
+/**
+ * A withdrawal. Its amount left the user's available balance when it was asked for; a refusal
+ * gives it back. Where it is paid to is kept as it was then, so a later change of the payout method
+ * does not redirect money already on its way.
+ */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: string
+  /** Fen. */
+  amount: number
+  tixian_type: string
+  tixian_name: string
+  tixian_nick_name: string
+  state: WithdrawalState
+  created_at: number
+  /** When it was paid or refused. */
+  settled_at: number | null
+  /** Why an operator refused it. */
+  note: string | null
+}
+
+/** A change of a user's six score indexes, for the records page's 指数 section. */
+export interface ScoreRecordsTable {
+  id: Generated<number>
+  user_id: string
+  time: number
+  text: string
+  /** JSON of the six indexes after the change. */
+  score_final: string
+}
+
+/** A message of the message centre: to everyone when `user_id` is null, else to that user alone. */
+export interface MessagesTable {
+  id: string
+  /** One of the five message kinds, also the name of its reminder list. */
+  kind: string
+  user_id: string | null
+  title: string
+  /** When it was posted, ms. */
+  time: number
+  /** HTML as the operators wrote it; the client sanitises it. */
+  summary: string | null
+  content: string
+  /** Activities only: their picture and their end, ms. */
+  image_url: string | null
+  expire_time: number | null
+}
+
+/** A reward paid to an inviter for an order of someone they invited; money in fen. */
+export interface InviteRewardsTable {
+  id: Generated<number>
+  user_id: string
+  invitee_id: string
+  order_id: string | null
+  val: number
+  time: number
+}
+
+/** A suggestion sent from the feedback page. */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: string
+  text: string
+  created_at: number
+}
+
+export interface Database {
   users: UsersTable
   sessions: SessionsTable
   orders: OrdersTable
@@ -189,6 +255,11 @@ export interface Database extends WalletTables, MessagesTables, InvitesTables {
   platform_ledger: PlatformLedgerTable
   uploads: UploadsTable
   help_questions: HelpQuestionsTable
+  withdrawals: WithdrawalsTable
+  score_records: ScoreRecordsTable
+  messages: MessagesTable
+  invite_rewards: InviteRewardsTable
+  feedback: FeedbackTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -198,3 +269,4 @@ export type OrderRow = Selectable<OrdersTable>
 export type NewOrderRow = Insertable<OrdersTable>
 export type OrderLogRow = Selectable<OrderLogTable>
 export type SessionRow = Selectable<SessionsTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>

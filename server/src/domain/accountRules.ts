@@ -1,6 +1,6 @@
+import { NEW_USER_NICK } from '@verlumo/contract'
 import { z } from 'zod'
 import { isChineseName, isMobile } from './identity'
-import { NEW_USER_NICK } from './users'
 
 /** Checks of what users type, shared by the actions that take it. */
 export const mobile = z.string().refine(isMobile)

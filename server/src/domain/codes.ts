@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto'
+import { CODE } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
+import type { Deps } from '../deps'
 import { CODE_COST, hashSecret, verifySecret } from './passwords'
+import { refuse } from './refusal'
 
 /**
  * What a code is for. A code only confirms the purpose and number it was sent for: a sign-in code
@@ -95,4 +98,37 @@ export async function consumeCode(
     .where('tries_left', '>', 0)
     .executeTakeFirst()
   return Number(used.numUpdatedRows) === 1
+}
+
+const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
+
+/** Sends a code by SMS if the number's limits allow it; refuses with a message otherwise. */
+export async function sendCode(
+  deps: Pick<Deps, 'sql' | 'sms'>,
+  to: string,
+  purpose: CodePurpose,
+  templateId: string,
+): Promise<void> {
+  const issued = await issueCode(deps.sql, to, purpose)
+  if (!issued.ok) refuse(CODE.badRequest, { message: TOO_FREQUENT })
+  await deps.sms.sendCode(to, issued.code, templateId)
+}
+
+/** Uses up a code sent to `to`, or refuses 50202. */
+export async function requireCode(sql: Sql, to: string, purpose: CodePurpose, given: string): Promise<void> {
+  if (!(await consumeCode(sql, to, purpose, given))) refuse(CODE.codeInvalid)
+}
+
+/**
+ * Uses up a code sent to the account's own number, or refuses 50202. A number in an action's
+ * parameters is the client's copy and never the one that counts.
+ */
+export async function requireOwnCode(
+  sql: Sql,
+  userId: string,
+  purpose: CodePurpose,
+  given: string,
+): Promise<void> {
+  const me = await sql.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()
+  await requireCode(sql, me.mobile, purpose, given)
 }

@@ -1,5 +1,5 @@
 import { CODE, EVENT } from '@verlumo/contract'
-import { refuse } from '../cloud/result'
+import { refuse } from './refusal'
 import { transact } from './changes'
 import { type LifeDeps, lifeStep, lockOrder } from './orderLife'
 import { addReminder } from './reminders'

@@ -10,6 +10,7 @@ import {
 import { SqliteAdapter, sql } from 'kysely'
 import type { Sql } from '../db/connect'
 import { loadOrderRecords } from './orders'
+import type { RecordReader } from './records'
 
 /** The first page of the hall as a client that has chosen nothing sees it. */
 export const DEFAULT_HALL_QUERY: HallQuery = { ...HALL_DEFAULTS, ...DEFAULT_HALL_GAME, offset: 0 }
@@ -62,7 +63,12 @@ export function hallIdsQuery(db: Sql, q: HallQuery, callerId: string | null) {
   return query.orderBy(column, direction).orderBy('id', direction).limit(HALL_PAGE_SIZE).offset(q.offset)
 }
 
-export async function hallPage(db: Sql, q: HallQuery, callerId: string | null): Promise<OrderRecord[]> {
+export async function hallPage(
+  reader: RecordReader,
+  q: HallQuery,
+  callerId: string | null,
+): Promise<OrderRecord[]> {
+  const db = reader.sql
   const ids = (await hallIdsQuery(db, q, callerId).execute()).map((r) => r.id)
   if (ids.length === 0) return []
   // By primary key alone: with the status in the query SQLite may prefer a hall index and walk every open order.
@@ -70,7 +76,7 @@ export async function hallPage(db: Sql, q: HallQuery, callerId: string | null): 
   const byId = new Map(rows.filter((r) => r.order_status === ORDER_STATUS.open).map((r) => [r.id, r]))
   // An order taken between the two reads is gone from the second; the page keeps the others in order.
   return loadOrderRecords(
-    db,
+    reader,
     ids.flatMap((id) => byId.get(id) ?? []),
   )
 }

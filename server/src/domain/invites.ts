@@ -1,8 +1,9 @@
-import type { InviteInfo } from '@verlumo/contract'
+import { CODE, type InviteInfo } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import type { ChangeBus } from '../events/bus'
 import { transact } from './changes'
 import { fenToYuan } from './money'
+import { refuse } from './refusal'
 
 /** The ranking covers the rewards of this many days. */
 export const RANK_DAYS = 30
@@ -12,6 +13,7 @@ export const FEEDBACK_PER_DAY = 20
 export const FEEDBACK_MAX_LENGTH = 200
 
 const DAY_MS = 24 * 3600 * 1000
+const TOO_MUCH_FEEDBACK = '今日反馈次数已达上限，请明日再试'
 
 /**
  * The live account behind an invitation code, other than `self`. Codes are written in capitals; a code
@@ -60,22 +62,21 @@ export async function inviteInfo(sql: Sql, userId: string, now = Date.now()): Pr
   }
 }
 
-/** Stores a suggestion; false when the user has sent the day's share already. */
+/** Stores a suggestion; refused with a message once the user has sent the day's share. */
 export async function saveFeedback(
   deps: { sql: Sql; bus: ChangeBus },
   userId: string,
   text: string,
   now = Date.now(),
-): Promise<boolean> {
-  return transact(deps, async (trx) => {
+): Promise<void> {
+  await transact(deps, async (trx) => {
     const sent = await trx
       .selectFrom('feedback')
       .select((eb) => eb.fn.countAll<string | number>().as('n'))
       .where('user_id', '=', userId)
       .where('created_at', '>', now - DAY_MS)
       .executeTakeFirstOrThrow()
-    if (Number(sent.n) >= FEEDBACK_PER_DAY) return false
+    if (Number(sent.n) >= FEEDBACK_PER_DAY) refuse(CODE.badRequest, { message: TOO_MUCH_FEEDBACK })
     await trx.insertInto('feedback').values({ user_id: userId, text, created_at: now }).execute()
-    return true
   })
 }

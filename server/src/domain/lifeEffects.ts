@@ -1,11 +1,10 @@
-import { CODE, ORDER_STATUS, type LifeAction } from '@verlumo/contract'
-import { refuse } from '../cloud/result'
+import { CODE, DEFAULT_STAR, IN_WORK_STATUSES, type LifeAction } from '@verlumo/contract'
 import { pictureNameOf } from '../files/pictures'
 import { applyMove } from './ledger'
 import { yuanToFen } from './money'
 import type { LifeContext } from './orderLife'
 import { mayTrade } from './publish'
-import { DEFAULT_STAR } from './records'
+import { refuse } from './refusal'
 import { addReminder } from './reminders'
 import { rescore } from './scores'
 
@@ -17,13 +16,6 @@ export interface StepRules {
   /** What the step does besides the status and the log, after both and in the same transaction. */
   effects?: readonly LifeEffect[]
 }
-
-/** Statuses in which a taken order keeps its taker busy. */
-export const IN_WORK_STATUSES = [
-  ORDER_STATUS.working,
-  ORDER_STATUS.awaitingAcceptance,
-  ORDER_STATUS.complaint,
-]
 
 /** The taker's own conditions, in the order the hall explains them; the entry names the taker. */
 const takerMayTake: LifeEffect = async ({ deps, trx, order, actor, caller: taker, entry }) => {

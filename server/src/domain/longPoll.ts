@@ -1,6 +1,6 @@
 import { CODE, type LoopInfo, type ResultRecord } from '@verlumo/contract'
-import type { Sql } from '../db/connect'
 import type { ChangeBus } from '../events/bus'
+import type { RecordReader } from './records'
 import { myOrders, userRecordOf, userRow } from './snapshot'
 
 type Wake = 'signal' | 'timeout' | 'abort' | 'shutdown'
@@ -64,7 +64,7 @@ export class LongPolls {
   private closing = false
 
   constructor(
-    private readonly sql: Sql,
+    private readonly reader: RecordReader,
     private readonly bus: ChangeBus,
     private readonly settings: LongPollSettings,
     private readonly now: () => number = Date.now,
@@ -113,7 +113,7 @@ export class LongPolls {
     }
 
     for (;;) {
-      const state = await this.sql
+      const state = await this.reader.sql
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
         .select(['users.version', 'sessions.seen_version'])
@@ -142,16 +142,19 @@ export class LongPolls {
   }
 
   private async answerChange(ticket: PollTicket): Promise<ResultRecord<LoopInfo>> {
-    const row = await userRow(this.sql, ticket.userId)
+    const row = await userRow(this.reader.sql, ticket.userId)
     if (!row) return { code: CODE.tokenInvalid }
     // The version is read with the record: a change after this read moves it again and is answered next time.
-    const [user, myOrder] = await Promise.all([userRecordOf(this.sql, row), myOrders(this.sql, row.id)])
+    const [user, myOrder] = await Promise.all([
+      userRecordOf(this.reader.sql, row),
+      myOrders(this.reader, row.id),
+    ])
     await this.markAnswered(ticket.tokenHash, row.version)
     return { code: CODE.ok, data: { user, myOrder } }
   }
 
   private async markAnswered(tokenHash: string, version: number | null): Promise<void> {
-    await this.sql
+    await this.reader.sql
       .updateTable('sessions')
       .set((eb) =>
         version === null

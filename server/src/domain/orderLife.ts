@@ -12,8 +12,8 @@ import {
   type OrderStatus,
   type Role,
 } from '@verlumo/contract'
-import { refuse } from '../cloud/result'
-import type { Sql } from '../db/connect'
+import { refuse } from './refusal'
+import { forUpdate, type Sql } from '../db/connect'
 import type { OrderRow, UserRow } from '../db/schema'
 import type { Deps } from '../deps'
 import { type Changes, transact } from './changes'
@@ -97,15 +97,14 @@ export async function lockOrder(
   deps: Pick<Deps, 'db'>,
   orderId: string,
 ): Promise<OrderRow | undefined> {
-  let query = trx.selectFrom('orders').selectAll().where('id', '=', orderId)
-  if (deps.db.dialect === 'postgres') query = query.forUpdate()
-  return query.executeTakeFirst()
+  return forUpdate(deps.db, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst()
 }
 
 async function lockUser(trx: Sql, deps: Pick<Deps, 'db'>, userId: string): Promise<UserRow | undefined> {
-  let query = trx.selectFrom('users').selectAll().where('id', '=', userId).where('removed_at', 'is', null)
-  if (deps.db.dialect === 'postgres') query = query.forUpdate()
-  return query.executeTakeFirst()
+  return forUpdate(
+    deps.db,
+    trx.selectFrom('users').selectAll().where('id', '=', userId).where('removed_at', 'is', null),
+  ).executeTakeFirst()
 }
 
 /**

@@ -1,11 +1,14 @@
 import type { OrderRecord } from '@verlumo/contract'
-import type { Sql } from '../db/connect'
 import type { OrderLogRow, OrderRow } from '../db/schema'
-import { type PartyRow, toOrderRecord } from './records'
+import { type PartyRow, type RecordReader, toOrderRecord } from './records'
 
 /** Turns order rows into records with their logs and parties, in the rows' order. */
-export async function loadOrderRecords(db: Sql, rows: readonly OrderRow[]): Promise<OrderRecord[]> {
+export async function loadOrderRecords(
+  reader: RecordReader,
+  rows: readonly OrderRow[],
+): Promise<OrderRecord[]> {
   if (rows.length === 0) return []
+  const db = reader.sql
   const ids = rows.map((r) => r.id)
   const partyIds = [
     ...new Set(rows.flatMap((r) => (r.fighter_id ? [r.player_id, r.fighter_id] : [r.player_id]))),
@@ -25,5 +28,5 @@ export async function loadOrderRecords(db: Sql, rows: readonly OrderRow[]): Prom
     else logs.set(entry.order_id, [entry])
   }
   const parties = new Map<string, PartyRow>(partyRows.map((p) => [p.id, p]))
-  return rows.map((row) => toOrderRecord(row, logs.get(row.id) ?? [], parties))
+  return rows.map((row) => toOrderRecord(row, logs.get(row.id) ?? [], parties, reader.pictureLink))
 }

@@ -4,23 +4,23 @@ import {
   CODE,
   CUSTOM_GAME_GROUP,
   CUSTOM_GAME_SUFFIX,
+  DEFAULT_STAR,
   DEPOSITS,
   EVENT,
   GAME_CATALOGUE,
+  NEW_USER_NICK,
   ORDER_STATUS,
   type OrderDetails,
 } from '@verlumo/contract'
-import { refuse } from '../cloud/result'
+import { refuse } from './refusal'
 import type { Deps } from '../deps'
 import type { UserRow } from '../db/schema'
 import { transact } from './changes'
 import { newId } from './ids'
 import { applyMove } from './ledger'
 import { yuanToFen } from './money'
-import { DEFAULT_STAR } from './records'
 import { addReminder } from './reminders'
 import { userRow } from './snapshot'
-import { NEW_USER_NICK } from './users'
 
 /** Above the dearest estimate a form makes (a battle-royale climb over its whole range is 75010 元). */
 export const MAX_PRICE = 100_000

@@ -1,4 +1,6 @@
 import {
+  DEFAULT_STAR,
+  PAYOUT_LABELS,
   REMIND_KEYS,
   emptyRemind,
   isEventType,
@@ -13,13 +15,12 @@ import {
   type TixianType,
   type UserRecord,
 } from '@verlumo/contract'
+import type { Sql } from '../db/connect'
 import type { OrderLogRow, OrderRow, UserRow } from '../db/schema'
 import { fenToYuan } from './money'
 
-/** The star level shown for a user who has none yet. */
-export const DEFAULT_STAR = 4
-
-const TIXIAN_LABELS: Record<TixianType, string> = { ali: '支付宝', wx: '微信' }
+/** The label of a stored payout type; a type we no longer offer shows as it is stored. */
+export const payoutLabel = (type: string): string => PAYOUT_LABELS[type as TixianType] ?? type
 
 export interface ReminderRow {
   kind: string
@@ -65,21 +66,23 @@ export function toUserRecord(row: UserRow, reminders: readonly ReminderRow[]): U
       tixian_name: row.tixian_name,
       tixian_nick_name: row.tixian_nick_name ?? '',
     }
-    record.cashType = TIXIAN_LABELS[type] ?? type
+    record.cashType = payoutLabel(type)
     record.cashName = row.tixian_name
     record.cashNiCheng = row.tixian_nick_name ?? ''
   }
   return record
 }
 
-/** Turns a stored picture address into one its reader may open; set once by the app. */
-let pictureLink: (stored: string) => string = (stored) => stored
+/** Turns a stored picture address into one its reader may open. */
+export type PictureLink = (stored: string) => string
 
-export function setPictureLinks(link: (stored: string) => string): void {
-  pictureLink = link
+/** What building order records takes: the database, and the links of the pictures in their logs. */
+export interface RecordReader {
+  sql: Sql
+  pictureLink: PictureLink
 }
 
-export function toLogEntry(row: OrderLogRow): LogEntry {
+export function toLogEntry(row: OrderLogRow, pictureLink: PictureLink): LogEntry {
   if (!isEventType(row.type))
     throw new Error(`order ${row.order_id} has a log entry of unknown type ${row.type}`)
   const entry: LogEntry = { type: row.type, time: row.time, text: row.text }
@@ -95,6 +98,7 @@ export function toOrderRecord(
   row: OrderRow,
   log: readonly OrderLogRow[],
   parties: ReadonlyMap<string, PartyRow>,
+  pictureLink: PictureLink,
 ): OrderRecord {
   const player = parties.get(row.player_id)
   const fighter = row.taken_at !== null ? parties.get(row.fighter_id) : undefined
@@ -125,6 +129,6 @@ export function toOrderRecord(
           star_jiedan: fighter.star_jiedan ?? DEFAULT_STAR,
         }
       : {},
-    order_execute: log.map(toLogEntry),
+    order_execute: log.map((entry) => toLogEntry(entry, pictureLink)),
   }
 }

@@ -1,12 +1,15 @@
-import { ORDER_STATUS, type MyOrdersRecord, type Snapshot, type UserRecord } from '@verlumo/contract'
+import {
+  IN_WORK_STATUSES,
+  ORDER_STATUS,
+  type MyOrdersRecord,
+  type Snapshot,
+  type UserRecord,
+} from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import type { UserRow } from '../db/schema'
 import { DEFAULT_HALL_QUERY, hallPage } from './hall'
 import { loadOrderRecords } from './orders'
-import { toUserRecord } from './records'
-
-/** Statuses in which a taker's order shows in their list; finished orders live in the history. */
-const FIGHTER_LIST_STATUSES = [ORDER_STATUS.working, ORDER_STATUS.awaitingAcceptance, ORDER_STATUS.complaint]
+import { type RecordReader, toUserRecord } from './records'
 
 export async function userRow(db: Sql, userId: string): Promise<UserRow | undefined> {
   return db
@@ -34,7 +37,8 @@ export async function loadUserRecord(db: Sql, userId: string): Promise<UserRecor
 }
 
 /** The caller's own orders: published ones not finished or removed, and taken ones in work. */
-export async function myOrders(db: Sql, userId: string): Promise<MyOrdersRecord> {
+export async function myOrders(reader: RecordReader, userId: string): Promise<MyOrdersRecord> {
+  const db = reader.sql
   const [playerRows, fighterRows] = await Promise.all([
     db
       .selectFrom('orders')
@@ -49,25 +53,26 @@ export async function myOrders(db: Sql, userId: string): Promise<MyOrdersRecord>
       .selectFrom('orders')
       .selectAll()
       .where('fighter_id', '=', userId)
-      .where('order_status', 'in', FIGHTER_LIST_STATUSES)
+      .where('order_status', 'in', IN_WORK_STATUSES)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute(),
   ])
   const [myOrder_player, myOrder_fighter] = await Promise.all([
-    loadOrderRecords(db, playerRows),
-    loadOrderRecords(db, fighterRows),
+    loadOrderRecords(reader, playerRows),
+    loadOrderRecords(reader, fighterRows),
   ])
   return { myOrder_player, myOrder_fighter }
 }
 
 /** Everything the client shows at start: the caller's record, the first hall page and the caller's orders. */
-export async function buildSnapshot(db: Sql, userId: string | null): Promise<Snapshot> {
+export async function buildSnapshot(reader: RecordReader, userId: string | null): Promise<Snapshot> {
+  const db = reader.sql
   const row = userId === null ? undefined : await userRow(db, userId)
   const [userData, hallData, myOrderData] = await Promise.all([
     row ? userRecordOf(db, row) : Promise.resolve({}),
-    hallPage(db, DEFAULT_HALL_QUERY, row ? row.id : null),
-    row ? myOrders(db, row.id) : Promise.resolve({ myOrder_player: [], myOrder_fighter: [] }),
+    hallPage(reader, DEFAULT_HALL_QUERY, row ? row.id : null),
+    row ? myOrders(reader, row.id) : Promise.resolve({ myOrder_player: [], myOrder_fighter: [] }),
   ])
   return { userData, hallData, myOrderData }
 }

@@ -1,9 +1,7 @@
+import { NEW_USER_NICK } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import type { NewUserRow, UserRow } from '../db/schema'
 import { newId, newInviteCode } from './ids'
-
-/** The nickname of a user who has not chosen one yet. */
-export const NEW_USER_NICK = '新注册用户'
 
 /** The stored values of a brand-new account: no name chosen, no real-name data, nothing on the balance. */
 export function newUserValues(fields: Partial<NewUserRow> = {}, now = Date.now()): NewUserRow {

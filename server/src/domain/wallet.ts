@@ -8,22 +8,24 @@ import {
   type ScoreRecord,
   type TixianRecord,
   type TixianType,
+  type UserRecord,
 } from '@verlumo/contract'
-import type { Selectable } from 'kysely'
-import { refuse } from '../cloud/result'
+import { refuse } from './refusal'
 import type { Config } from '../config'
 import type { Sql } from '../db/connect'
-import type { WithdrawalsTable } from '../db/tables/wallet'
+import { isUniqueViolation } from '../db/errors'
+import type { WithdrawalRow } from '../db/schema'
 import type { ChangeBus } from '../events/bus'
+import { ownRecord } from './account'
 import { transact } from './changes'
+import { requireOwnCode } from './codes'
 import { applyMove } from './ledger'
 import { fenToYuan, yuanToFen } from './money'
 import { loadOrderRecords } from './orders'
 import { hashSecret, verifySecret } from './passwords'
+import { type RecordReader, payoutLabel } from './records'
 
 type WalletDeps = { sql: Sql; bus: ChangeBus }
-
-export type WithdrawalRow = Selectable<WithdrawalsTable>
 
 /** The smallest withdrawal, in yuan, as the withdrawal page's note says. */
 export const WITHDRAW_MIN_YUAN = 100
@@ -34,17 +36,26 @@ export const RECORDS_SHOWN = 200
 /** The history shows the orders finished within this many months. */
 export const HISTORY_MONTHS = 3
 
-const PAYOUT_LABELS: Record<TixianType, string> = { ali: '支付宝', wx: '微信' }
-
 const payoutText = (m: Pick<TixianRecord, 'tixian_type' | 'tixian_name'>) =>
-  `${PAYOUT_LABELS[m.tixian_type] ?? m.tixian_type}账户${m.tixian_name}`
+  `${payoutLabel(m.tixian_type)}账户${m.tixian_name}`
 
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: unknown }).code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+/**
+ * A new payout method and withdrawal password, confirmed by the sign-in code sent to the account's own
+ * number, which is where the page sends it. Answers the record as it stands after the change.
+ */
+export async function changePayoutMethod(
+  deps: WalletDeps,
+  userId: string,
+  code: string,
+  method: TixianRecord,
+  password: string,
+): Promise<UserRecord> {
+  await requireOwnCode(deps.sql, userId, 'login', code)
+  await setPayoutMethod(deps, userId, method, password)
+  return ownRecord(deps.sql, userId)
 }
 
-/** Where withdrawals go and the withdrawal password, hashed; the SMS code was checked by the caller. */
+/** Where withdrawals go and the withdrawal password, hashed. */
 export async function setPayoutMethod(
   deps: WalletDeps,
   userId: string,
@@ -250,6 +261,15 @@ export async function fundNotes(sql: Sql, userId: string): Promise<FundRecord[]>
   }))
 }
 
+/** Both sections of the records page. */
+export async function walletRecords(
+  sql: Sql,
+  userId: string,
+): Promise<{ account_note: FundRecord[]; score_note: ScoreNote[] }> {
+  const [account_note, score_note] = await Promise.all([fundNotes(sql, userId), scoreNotes(sql, userId)])
+  return { account_note, score_note }
+}
+
 /** The records page's 指数 section: the newest changes of the user's score indexes first. */
 export async function scoreNotes(sql: Sql, userId: string): Promise<ScoreNote[]> {
   const rows = await sql
@@ -278,14 +298,14 @@ export function historySince(now: number): number {
  * and `per` page each role's list on its own.
  */
 export async function finishedOrders(
-  sql: Sql,
+  reader: RecordReader,
   userId: string,
   page: { offset: number; per: number },
   now = Date.now(),
 ): Promise<MyOrdersRecord> {
   const since = historySince(now)
   const finished = () =>
-    sql
+    reader.sql
       .selectFrom('orders')
       .selectAll()
       .where('order_status', '=', ORDER_STATUS.finished)
@@ -300,8 +320,8 @@ export async function finishedOrders(
     finished().where('fighter_id', '=', userId).where('taken_at', 'is not', null).execute(),
   ])
   const [myOrder_player, myOrder_fighter] = await Promise.all([
-    loadOrderRecords(sql, playerRows),
-    loadOrderRecords(sql, fighterRows),
+    loadOrderRecords(reader, playerRows),
+    loadOrderRecords(reader, fighterRows),
   ])
   return { myOrder_player, myOrder_fighter }
 }

@@ -58,6 +58,14 @@ export function verifyPictureLink(
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
+/** Stored picture addresses as links signed with `key`; any other address stays as it is. */
+export function signedPictureLinks(key: Buffer): (stored: string) => string {
+  return (stored) => {
+    const name = pictureNameOf(stored)
+    return name ? signPicturePath(key, name) : stored
+  }
+}
+
 /** The picture name inside a stored address or a signed one. */
 export function pictureNameOf(address: string): string | null {
   const m = /(?:^|\/files\/)([0-9a-f]{32}\.(?:jpg|png|bmp|webp))(?:\?|$)/.exec(address)

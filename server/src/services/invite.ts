@@ -1,10 +1,7 @@
 import { z } from 'zod'
-import { CODE } from '@verlumo/contract'
 import { type ActionTable, userAction } from '../cloud/action'
-import { Refusal, ok } from '../cloud/result'
+import { ok } from '../cloud/result'
 import { FEEDBACK_MAX_LENGTH, inviteInfo, saveFeedback } from '../domain/invites'
-
-const TOO_MUCH_FEEDBACK = '今日反馈次数已达上限，请明日再试'
 
 /** Actions of the `user` service for the invite feature. */
 export const inviteActions: ActionTable = {
@@ -15,9 +12,7 @@ export const inviteActions: ActionTable = {
 
   // An empty suggestion may be sent, as the page allows it.
   advise: userAction(z.object({ text: z.string().max(FEEDBACK_MAX_LENGTH) }), async ({ deps, caller }, p) => {
-    if (!(await saveFeedback(deps, caller.userId, p.text))) {
-      throw new Refusal(CODE.badRequest, { message: TOO_MUCH_FEEDBACK })
-    }
+    await saveFeedback(deps, caller.userId, p.text)
     return ok(null)
   }),
 }

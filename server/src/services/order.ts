@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { CUSTOM_GAME_GROUP, GAME_CATALOGUE, HALL_DEFAULTS, type HallQuery } from '@verlumo/contract'
+import { HALL_DEFAULTS, isHallGame, type HallQuery } from '@verlumo/contract'
 import { type ActionTable, publicAction, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
 import { hallPage } from '../domain/hall'
@@ -10,11 +10,6 @@ import { takeOrder } from '../domain/take'
 const star = z.int().min(1).max(5)
 /** Far past any page a person scrolls to. */
 const MAX_OFFSET = 100_000
-
-const isHallGame = (type: string, name: string) =>
-  GAME_CATALOGUE.some(
-    (c) => c.name === type && (name === CUSTOM_GAME_GROUP || c.games.some((g) => g.name === name)),
-  )
 
 // A condition the client leaves out (a taker with no star level yet) counts as its default.
 const hallParams = z
@@ -37,15 +32,15 @@ const orderId = z.string().length(24)
 export const orderActions: ActionTable = {
   issue: userAction(newOrderParams, async ({ deps, caller }, order) => {
     await publishOrder(deps, caller.userId, order)
-    return ok(await buildSnapshot(deps.sql, caller.userId))
+    return ok(await buildSnapshot(deps, caller.userId))
   }),
 
   getHallData: publicAction(hallParams, async ({ deps, caller }, query: HallQuery) =>
-    ok(await hallPage(deps.sql, query, caller?.userId ?? null)),
+    ok(await hallPage(deps, query, caller?.userId ?? null)),
   ),
 
   takeOrder: userAction(z.object({ orderId }), async ({ deps, caller }, { orderId }) => {
     await takeOrder(deps, caller.userId, orderId)
-    return ok(await buildSnapshot(deps.sql, caller.userId))
+    return ok(await buildSnapshot(deps, caller.userId))
   }),
 }

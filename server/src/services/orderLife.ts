@@ -11,11 +11,11 @@ const text = z.string().trim().min(1).max(200)
 
 const snapshotAfter = async ({ deps, caller }: SignedInContext, step: LifeStep) => {
   await lifeStep(deps, { userId: caller.userId }, step)
-  return ok(await buildSnapshot(deps.sql, caller.userId))
+  return ok(await buildSnapshot(deps, caller.userId))
 }
 const ordersAfter = async ({ deps, caller }: SignedInContext, step: LifeStep) => {
   await lifeStep(deps, { userId: caller.userId }, step)
-  return ok(await myOrders(deps.sql, caller.userId))
+  return ok(await myOrders(deps, caller.userId))
 }
 
 /** Actions on an order after its publication; which party may take which is the life table's to say. */

@@ -6,6 +6,6 @@ import { myOrders } from '../domain/snapshot'
 export const orderServlet: ActionTable = {
   // `userId` is sent but never trusted: the caller sees their own orders only.
   getMyOrderData: userAction(z.object({ userId: z.string().optional() }), async ({ deps, caller }) =>
-    ok({ myOrderData: await myOrders(deps.sql, caller.userId) }),
+    ok({ myOrderData: await myOrders(deps, caller.userId) }),
   ),
 }

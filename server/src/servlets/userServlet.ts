@@ -1,18 +1,21 @@
 import { z } from 'zod'
 import { CODE } from '@verlumo/contract'
 import { type ActionTable, publicAction, userAction } from '../cloud/action'
-import { Refusal, failure, ok } from '../cloud/result'
+import { failure, ok, signedIn } from '../cloud/result'
+import { accountByOpenid, recoverPassword, signIn, type Recovery } from '../domain/account'
 import { digits, mobile, newPassword } from '../domain/accountRules'
-import { consumeCode } from '../domain/codes'
-import { hashSecret } from '../domain/passwords'
+import { sendCode } from '../domain/codes'
+import { Refusal } from '../domain/refusal'
 import { verifyTicket } from '../domain/secrets'
 import { loadUserRecord } from '../domain/snapshot'
-import { insertUser, newUserValues, userByMobile } from '../domain/users'
-import { sendCode } from '../services/user'
-import { signIn } from '../services/signIn'
 
 /** Answers of the password recovery, which the page tells apart itself. */
-const FORGET = { done: 0, failed: 1, unknownUser: 2, wrongCode: 3 } as const
+const FORGET: Readonly<Record<Recovery | 'failed', number>> = {
+  done: 0,
+  failed: 1,
+  unknownUser: 2,
+  wrongCode: 3,
+}
 
 export const userServlet: ActionTable = {
   // The 4-digit code of registration, recovery and the password page: a bare 1 (sent) or 0 (not sent).
@@ -33,15 +36,8 @@ export const userServlet: ActionTable = {
       .refine((p) => p.again === p.password),
     async ({ deps, request }, p) => {
       try {
-        const user = await userByMobile(deps.sql, p.name)
-        if (!user) return failure(FORGET.unknownUser)
-        if (!(await consumeCode(deps.sql, p.name, 'vali', p.valiCode))) return failure(FORGET.wrongCode)
-        await deps.sql
-          .updateTable('users')
-          .set({ password_hash: await hashSecret(p.password) })
-          .where('id', '=', user.id)
-          .execute()
-        return ok(null)
+        const outcome = await recoverPassword(deps, p.name, p.valiCode, p.password)
+        return outcome === 'done' ? ok(null) : failure(FORGET[outcome])
       } catch (error) {
         request.log.error({ err: error }, 'password recovery failed')
         return failure(FORGET.failed)
@@ -60,14 +56,7 @@ export const userServlet: ActionTable = {
     z.object({ openid: z.string().min(1).max(64), ticket: z.string().max(512).optional() }),
     async ({ deps }, p) => {
       if (!p.ticket || !verifyTicket(deps.keys.ticket, p.ticket, p.openid)) return failure(1)
-      const known = await deps.sql
-        .selectFrom('users')
-        .select('id')
-        .where('weixin_openid', '=', p.openid)
-        .where('removed_at', 'is', null)
-        .executeTakeFirst()
-      const id = known?.id ?? (await insertUser(deps.sql, newUserValues({ weixin_openid: p.openid }))).id
-      return signIn(deps, id)
+      return signedIn(await signIn(deps, await accountByOpenid(deps.sql, p.openid)))
     },
   ),
 }

@@ -1,9 +1,6 @@
-import type { OrderRecord, SnapshotUser, UserRecord } from '@verlumo/contract'
+import { NEW_USER_NICK, type OrderRecord, type SnapshotUser, type UserRecord } from '@verlumo/contract'
 import type { ModalOptions } from '../../platform/ui'
 import { COLOURS, channelMark, type Badge } from './card'
-
-/** The nickname of a user who has not chosen one yet. */
-export const UNNAMED = '新注册用户'
 
 export const MY_ORDER_TAB = 'pages/my-order/my-order'
 export const NOTICE_PAGE = 'pages/user/pages/kefu?qid=s2q6'
@@ -46,7 +43,7 @@ export function checkTake({ hasRead, signedIn, user, order }: TakeContext): Chec
   if (!hasRead) return { pass: false, toast: '接单前请阅读《接单注意事项》' }
   if (!signedIn) return { pass: false, dialog: 'login' }
   const u = user as Partial<UserRecord>
-  if (u.nick_name === UNNAMED) return { pass: false, dialog: 'nickname' }
+  if (u.nick_name === NEW_USER_NICK) return { pass: false, dialog: 'nickname' }
   if (!u.various_info) return { pass: false, dialog: 'shiming' }
   if (u._id === order.player_id) return { pass: false, toast: '您不能接手自己发布的订单' }
   // A user without a star level passes: nothing is less than an absent value.

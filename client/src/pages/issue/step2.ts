@@ -1,4 +1,4 @@
-import type { Channel, NewOrder, UserRecord } from '@verlumo/contract'
+import { NEW_USER_NICK, type Channel, type NewOrder, type UserRecord } from '@verlumo/contract'
 import { isDigits, leadingInt, type HandOver } from './handover'
 
 export interface Option<V extends string = string> {
@@ -144,8 +144,6 @@ export const MODALS = {
     url: 'pages/user/pages/chongzhi',
   },
 } as const satisfies Record<string, ModalStop>
-
-export const NEW_USER_NICK = '新注册用户'
 
 const hasRecord = (value: unknown) =>
   typeof value === 'object' && value !== null && Object.keys(value).length > 0

@@ -1,8 +1,12 @@
-import type { RemindRecord, SnapshotUser, UserRecord } from '@verlumo/contract'
+import {
+  DEFAULT_STAR,
+  MESSAGE_TYPES,
+  NEW_USER_NICK,
+  type RemindRecord,
+  type SnapshotUser,
+  type UserRecord,
+} from '@verlumo/contract'
 import { LOGIN_PAGE } from '../../common/global'
-
-export const NEW_USER_NICK = '新注册用户'
-export const DEFAULT_STAR = 4
 
 type User = Partial<UserRecord> | SnapshotUser
 
@@ -18,11 +22,9 @@ export function starLevel(level: number | undefined): number {
   return level ? level : DEFAULT_STAR
 }
 
-const MESSAGE_LISTS = ['huodong', 'system_message', 'order_message', 'user_message', 'tonggao'] as const
-
 /** Unread messages of all five kinds together. */
 export function unreadMessages(remind: Partial<RemindRecord> | undefined): number {
-  return MESSAGE_LISTS.reduce((sum, key) => sum + (remind?.[key]?.length ?? 0), 0)
+  return MESSAGE_TYPES.reduce((sum, key) => sum + (remind?.[key]?.length ?? 0), 0)
 }
 
 export function unseenHistory(remind: Partial<RemindRecord> | undefined): number {

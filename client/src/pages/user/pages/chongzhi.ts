@@ -1,4 +1,4 @@
-import { DIRECT_CALLS } from '@verlumo/contract'
+import { DIRECT_CALLS, RECHARGE_BOUNDS_MESSAGE, inRechargeBounds } from '@verlumo/contract'
 import { DIGITS, matches, required, type FormRules } from '../../../components/formRules'
 import { cloud } from '../../../platform/cloud'
 import { requestPayment, type PaymentProvider } from '../../../platform/payment'
@@ -25,9 +25,9 @@ export const rechargeRules: FormRules<RechargeForm> = {
       // Compared as a number: "abc" is out of range, "10.5" is in it.
       check: (v) => {
         const n = Number(v)
-        return v.trim() !== '' && n >= 10 && n <= 10000
+        return v.trim() !== '' && inRechargeBounds(n)
       },
-      message: '充值金额最少10元，最多10000元',
+      message: RECHARGE_BOUNDS_MESSAGE,
       onLeave: true,
     },
     matches(DIGITS, '充值金额必须为整数', true),

@@ -1,5 +1,5 @@
-import type { SnapshotUser, UserRecord } from '@verlumo/contract'
-import { NEW_USER_NICK, displayNick } from '../userCentre'
+import { NEW_USER_NICK, type SnapshotUser, type UserRecord } from '@verlumo/contract'
+import { displayNick } from '../userCentre'
 
 export const PHONE_PAGE = 'pages/user/pages/option/loginName'
 export const NICK_PAGE = 'pages/user/pages/option/niCheng'

@@ -1,4 +1,4 @@
-import type { TixianRecord, TixianType } from '@verlumo/contract'
+import { PAYOUT_LABELS, type TixianRecord, type TixianType } from '@verlumo/contract'
 import { DIGITS, lengthIs, matches, required, type FormRules } from '../../../components/formRules'
 
 export interface WithdrawForm {
@@ -10,8 +10,6 @@ export interface WithdrawForm {
 export const WITHDRAW_MIN = 100
 export const WITHDRAW_NOTES = ['1.提现金额单笔最少100元；', '2.任意时间均可申请提现，每周三12:00为到账日；']
 export const WITHDRAWN_TOAST = '提现成功，下个到账时间为周三12:00'
-
-const PAYOUT_LABELS: Record<TixianType, string> = { ali: '支付宝', wx: '微信' }
 
 /** "支付宝" for "ali", "微信" for anything else. */
 export function payoutLabel(type: TixianType | string | undefined): string {

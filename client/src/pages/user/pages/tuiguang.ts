@@ -1,4 +1,4 @@
-import type { InviteInfo } from '@verlumo/contract'
+import { NEW_USER_NICK, type InviteInfo } from '@verlumo/contract'
 import { LOGIN_PAGE } from '../../../common/global'
 import type { PosterLayout } from '../../../platform/poster'
 import type { ShareTarget } from '../../../platform/share'
@@ -16,7 +16,7 @@ export const POSTER_TITLES = [
   '一个没有中间商的代练平台',
 ] as const
 
-export const NICK_PROMPT = "您的昵称为'新注册用户',分享时建议给自己起一个响亮的名字,是否立即修改？"
+export const NICK_PROMPT = `您的昵称为'${NEW_USER_NICK}',分享时建议给自己起一个响亮的名字,是否立即修改？`
 export const CANCEL_SHARE = '取消分享'
 export const SHARE_DONE = '分享成功'
 export const SAVED = '照片已存入相册'

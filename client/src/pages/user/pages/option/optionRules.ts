@@ -1,4 +1,4 @@
-import type { VariousInfo } from '@verlumo/contract'
+import { NEW_USER_NICK, type VariousInfo } from '@verlumo/contract'
 import {
   DIGITS,
   MOBILE,
@@ -9,7 +9,6 @@ import {
   type FormRules,
   type Rule,
 } from '../../../../components/formRules'
-import { NEW_USER_NICK } from '../../userCentre'
 
 // Every rule of these forms is tested when its field loses focus as well as on submit.
 const LEAVE = true
@@ -82,7 +81,7 @@ export const nickRules: FormRules<NickForm> = {
   niCheng: [
     required('请输入昵称', LEAVE),
     maxLength(12, '用户昵称不得超过12个字符'),
-    { check: (v) => v !== NEW_USER_NICK, message: '昵称不得为“新注册用户”', onLeave: LEAVE },
+    { check: (v) => v !== NEW_USER_NICK, message: `昵称不得为“${NEW_USER_NICK}”`, onLeave: LEAVE },
   ],
 }
 

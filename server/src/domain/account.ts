@@ -1,0 +1,322 @@
+import {
+  CODE,
+  ENDED_STATUSES,
+  IN_WORK_STATUSES,
+  REMIND_KEYS,
+  type RemindKey,
+  type Snapshot,
+  type UserRecord,
+  type VariousInfo,
+  type VersionRecord,
+} from '@verlumo/contract'
+import type { Sql } from '../db/connect'
+import { isUniqueViolation } from '../db/errors'
+import type { Deps } from '../deps'
+import { transact } from './changes'
+import { requireCode, requireOwnCode } from './codes'
+import { isIdentityNumber, maskIdentity } from './identity'
+import { inviterByCode } from './invites'
+import { hashSecret, verifySecret } from './passwords'
+import { Refusal, refuse } from './refusal'
+import { encrypt, signTicket } from './secrets'
+import { createSession, revokeSession, revokeUserSessions } from './sessions'
+import { buildSnapshot, loadUserRecord } from './snapshot'
+import { insertUser, newUserValues, userByMobile } from './users'
+
+type AccountDeps = Pick<Deps, 'sql' | 'bus'>
+
+/** How long the ticket of a WeChat authorisation stays good for the sign-in that follows it. */
+const WEIXIN_TICKET_MS = 5 * 60_000
+
+export interface SignedIn {
+  token: string
+  tokenExpired: number
+  snapshot: Snapshot
+}
+
+/** A new session for the user, with what every sign-in answers: the token, its expiry and the snapshot. */
+export async function signIn(
+  deps: Pick<Deps, 'sql' | 'config' | 'pictureLink'>,
+  userId: string,
+): Promise<SignedIn> {
+  const { token, tokenExpired } = await createSession(deps.sql, userId, deps.config.tokenExpiresMs)
+  return { token, tokenExpired, snapshot: await buildSnapshot(deps, userId) }
+}
+
+/** Ends one session; a poll held with its token looks again and ends. */
+export async function signOut(deps: AccountDeps, userId: string, tokenHash: string): Promise<void> {
+  await revokeSession(deps.sql, tokenHash)
+  await deps.bus.publish([userId])
+}
+
+/** Ends every session of the account; a poll held with one of them looks again and ends. */
+async function endSessions(deps: AccountDeps, userId: string): Promise<void> {
+  await revokeUserSessions(deps.sql, userId)
+  await deps.bus.publish([userId])
+}
+
+/** A new password for the account; no sign-in made with the old one outlives it. */
+export async function setPassword(deps: AccountDeps, userId: string, password: string): Promise<void> {
+  const hash = await hashSecret(password)
+  await deps.sql.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
+  await endSessions(deps, userId)
+}
+
+/** The password page: the old password, then the code sent to the account's own number. */
+export async function changePassword(
+  deps: AccountDeps,
+  userId: string,
+  change: { oldPassword: string; newPassword: string; code: string },
+): Promise<void> {
+  const me = await deps.sql
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  if (!(await verifySecret(change.oldPassword, me.password_hash))) {
+    refuse(CODE.badRequest, { message: '原密码错误' })
+  }
+  await requireOwnCode(deps.sql, userId, 'vali', change.code)
+  await setPassword(deps, userId, change.newPassword)
+}
+
+export type Recovery = 'done' | 'unknownUser' | 'wrongCode'
+
+/** A forgotten password, confirmed by a code sent to the account's number. */
+export async function recoverPassword(
+  deps: AccountDeps,
+  mobile: string,
+  code: string,
+  password: string,
+): Promise<Recovery> {
+  const user = await userByMobile(deps.sql, mobile)
+  if (!user) return 'unknownUser'
+  try {
+    await requireCode(deps.sql, mobile, 'vali', code)
+  } catch (error) {
+    if (error instanceof Refusal) return 'wrongCode'
+    throw error
+  }
+  await setPassword(deps, user.id, password)
+  return 'done'
+}
+
+/** The account of a number confirmed by its sign-in code, opened on first use. */
+export async function accountBySms(
+  deps: AccountDeps,
+  mobile: string,
+  code: string,
+  inviteCode: string | undefined,
+): Promise<string> {
+  await requireCode(deps.sql, mobile, 'login', code)
+  const known = await userByMobile(deps.sql, mobile)
+  if (known) return known.id
+  // Only a first sign-in records who invited the user; an unknown code is ignored.
+  const invitedBy = inviteCode ? ((await inviterByCode(deps.sql, inviteCode)) ?? null) : null
+  const user = await insertUser(deps.sql, newUserValues({ mobile, user_name: mobile, invited_by: invitedBy }))
+  return user.id
+}
+
+/** Registration with the 4-digit code; a number that has an account already changes nothing. */
+export async function register(deps: AccountDeps, mobile: string, code: string): Promise<void> {
+  await requireCode(deps.sql, mobile, 'vali', code)
+  if (!(await userByMobile(deps.sql, mobile))) {
+    await insertUser(deps.sql, newUserValues({ mobile, user_name: mobile }))
+  }
+}
+
+/** The account of a WeChat openid, opened on first use. */
+export async function accountByOpenid(sql: Sql, openid: string): Promise<string> {
+  const known = await sql
+    .selectFrom('users')
+    .select('id')
+    .where('weixin_openid', '=', openid)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst()
+  return known?.id ?? (await insertUser(sql, newUserValues({ weixin_openid: openid }))).id
+}
+
+/** Trades a WeChat authorisation code for its openid and a short-lived ticket; null when it fails. */
+export async function weixinTicket(
+  deps: Pick<Deps, 'oauth' | 'keys'>,
+  code: string,
+  now = Date.now(),
+): Promise<{ openid: string; ticket: string } | null> {
+  const openid = deps.oauth ? await deps.oauth.exchangeCode(code) : null
+  if (!openid) return null
+  return { openid, ticket: signTicket(deps.keys.ticket, openid, now + WEIXIN_TICKET_MS) }
+}
+
+/** A new number for the account, confirmed by a code sent to it; the client signs in again with it. */
+export async function changeMobile(
+  deps: AccountDeps,
+  userId: string,
+  mobile: string,
+  code: string,
+): Promise<void> {
+  if (await userByMobile(deps.sql, mobile)) refuse(CODE.badRequest, { message: '该手机号已绑定其它账户' })
+  await requireCode(deps.sql, mobile, 'bind', code)
+  await transact(deps, async (trx, changes) => {
+    await trx.updateTable('users').set({ mobile, user_name: mobile }).where('id', '=', userId).execute()
+    changes.touch(userId)
+  })
+  await endSessions(deps, userId)
+}
+
+/** A nickname may be chosen once, and only one account may bear it. */
+export async function setNickName(deps: AccountDeps, userId: string, nick: string): Promise<void> {
+  try {
+    await transact(deps, async (trx, changes) => {
+      const me = await trx
+        .selectFrom('users')
+        .select('nick_changed')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+      if (me.nick_changed === 1) refuse(CODE.nickChanged)
+      const taken = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('nick_name', '=', nick)
+        .where('id', '!=', userId)
+        .executeTakeFirst()
+      if (taken) refuse(CODE.nickTaken)
+      await trx
+        .updateTable('users')
+        .set({ nick_name: nick, nick_changed: 1 })
+        .where('id', '=', userId)
+        .where('nick_changed', '=', 0)
+        .execute()
+      changes.touch(userId)
+    })
+  } catch (error) {
+    // Two users choosing the same name at the same moment: the index lets one through.
+    if (isUniqueViolation(error)) refuse(CODE.nickTaken)
+    throw error
+  }
+}
+
+/**
+ * The real-name data. The form shows the masked identity number; sending it back unchanged keeps the
+ * stored one, any other value must be a valid number and is stored encrypted.
+ */
+export async function setRealName(
+  deps: AccountDeps & Pick<Deps, 'keys'>,
+  userId: string,
+  info: VariousInfo,
+): Promise<void> {
+  const me = await deps.sql
+    .selectFrom('users')
+    .select(['identity_masked'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const keep = me.identity_masked !== null && info.identity === me.identity_masked
+  if (!keep && !isIdentityNumber(info.identity)) refuse(CODE.badRequest)
+  const identity = info.identity.toUpperCase()
+  await transact(deps, async (trx, changes) => {
+    await trx
+      .updateTable('users')
+      .set({
+        real_name: info.real_name,
+        email: info.email,
+        qq: info.qq,
+        ...(keep
+          ? {}
+          : { identity: encrypt(deps.keys.identity, identity), identity_masked: maskIdentity(identity) }),
+      })
+      .where('id', '=', userId)
+      .execute()
+    changes.touch(userId)
+  })
+}
+
+/** Orders that keep an account from being closed: published and not ended, or taken and in work. */
+export async function hasOpenOrders(sql: Sql, userId: string): Promise<boolean> {
+  const open = await sql
+    .selectFrom('orders')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('player_id', '=', userId), eb('order_status', 'not in', ENDED_STATUSES)]),
+        eb.and([
+          eb('fighter_id', '=', userId),
+          eb('taken_at', 'is not', null),
+          eb('order_status', 'in', IN_WORK_STATUSES),
+        ]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst()
+  return open !== undefined
+}
+
+/** Closes the account, confirmed by the sign-in code of its own number; refused 1017 while orders are open. */
+export async function closeAccount(
+  deps: AccountDeps & Pick<Deps, 'log'>,
+  userId: string,
+  code: string,
+  reason: string,
+): Promise<void> {
+  if (await hasOpenOrders(deps.sql, userId)) refuse(CODE.ordersOpen)
+  await requireOwnCode(deps.sql, userId, 'login', code)
+  await transact(deps, async (trx, changes) => {
+    // An order published in the meantime keeps the account open.
+    if (await hasOpenOrders(trx, userId)) refuse(CODE.ordersOpen)
+    await trx
+      .updateTable('users')
+      .set({ removed_at: Date.now(), weixin_openid: null })
+      .where('id', '=', userId)
+      .execute()
+    await trx.deleteFrom('reminders').where('user_id', '=', userId).execute()
+    changes.touch(userId)
+  })
+  await revokeUserSessions(deps.sql, userId)
+  deps.log.info({ userId, reason }, 'account closed')
+}
+
+/** The client may clear reminders it has shown, never add any: only ids it leaves out are removed. */
+export async function clearReminders(
+  deps: AccountDeps,
+  userId: string,
+  keep: Partial<Record<RemindKey, readonly string[]>>,
+): Promise<UserRecord> {
+  await transact(deps, async (trx, changes) => {
+    for (const kind of REMIND_KEYS) {
+      const kept = keep[kind]
+      if (kept === undefined) continue
+      let gone = trx.deleteFrom('reminders').where('user_id', '=', userId).where('kind', '=', kind)
+      if (kept.length > 0) gone = gone.where('item_id', 'not in', kept)
+      const removed = await gone.executeTakeFirst()
+      if (removed.numDeletedRows > 0n) changes.touch(userId)
+    }
+  })
+  return ownRecord(deps.sql, userId)
+}
+
+/** The caller's own record; a caller whose account is gone is refused 1011. */
+export async function ownRecord(sql: Sql, userId: string): Promise<UserRecord> {
+  const record = await loadUserRecord(sql, userId)
+  return record ?? refuse(CODE.tokenInvalid)
+}
+
+/** The newest version of the app for a platform, or one for all platforms. */
+export async function newestVersion(sql: Sql, appid: string, platform: string): Promise<VersionRecord> {
+  const row = await sql
+    .selectFrom('app_versions')
+    .selectAll()
+    .where('appid', '=', appid)
+    .where((eb) => eb.or([eb('platform', '=', platform), eb('platform', '=', 'all')]))
+    .orderBy('version_code', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) refuse(CODE.badRequest)
+  return {
+    appid: row.appid,
+    platform: row.platform,
+    version: row.version,
+    version_code: row.version_code,
+    title: row.title,
+    note: row.note,
+    url: row.url,
+    force: row.force === 1,
+  }
+}
