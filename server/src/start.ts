@@ -3,6 +3,7 @@ import { buildApp, type AppOptions } from './app'
 import type { Config } from './config'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
+import { underStartupLock } from './db/startupLock'
 import { appKeys } from './domain/secrets'
 import { seedBase } from './seed/base'
 import { seedDemo } from './seed/demo'
@@ -16,9 +17,13 @@ export async function prepareApp(
   const db = openDatabase(config.databaseUrl)
   try {
     await migrate(db)
-    await seedBase(db.kysely, config.appId)
-    if (config.mode === 'development' && options.demo !== false)
-      await seedDemo(db.kysely, appKeys(config.secretKey).identity).then(() => seedMessages(db.kysely))
+    await underStartupLock(db, async () => {
+      await seedBase(db.kysely, config.appId)
+      if (config.mode === 'development' && options.demo !== false) {
+        await seedDemo(db.kysely, appKeys(config.secretKey).identity)
+        await seedMessages(db.kysely)
+      }
+    })
   } catch (error) {
     await db.close()
     throw error
