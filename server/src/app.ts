@@ -58,7 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     sql: db.kysely,
     bus,
-    sms: options.sms ?? consoleSms(app.log, config.mode === 'development'),
+    sms: options.sms ?? consoleSms(app.log, db.kysely, config.mode === 'development'),
     polls: new LongPolls({ sql: db.kysely, pictureLink }, bus, {
       holdMs: config.loopHoldMs,
       minIntervalMs: config.loopMinIntervalMs,
@@ -87,7 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (config.mode === 'development') {
     app.get<{ Querystring: { mobile?: string } }>('/dev/sms', async (request) => ({
-      code: (request.query.mobile && deps.sms.lastCode?.(request.query.mobile)) ?? '',
+      code: (request.query.mobile && (await deps.sms.lastCode?.(request.query.mobile))) ?? '',
     }))
   }
 

@@ -15,7 +15,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  const outbox = (mobile: string) => t.app.deps.sms.lastCode?.(mobile) ?? ''
+  const outbox = async (mobile: string) => (await t.app.deps.sms.lastCode?.(mobile)) ?? ''
   const servlet = async (path: string, body: object, token?: string) =>
     (
       await t.app.inject({
@@ -104,7 +104,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
     it('answers the code request with a bare 1, and 0 when it cannot send', async () => {
       const mobile = freshNumber()
       expect(await servlet('UserSeverlet?type=sendValiCode', { phoneNum: mobile })).toBe(1)
-      expect(outbox(mobile)).toMatch(/^\d{4}$/)
+      expect(await outbox(mobile)).toMatch(/^\d{4}$/)
       expect(await servlet('UserSeverlet?type=sendValiCode', { phoneNum: mobile })).toBe(0)
       expect(await servlet('UserSeverlet?type=sendValiCode', { phoneNum: '1234' })).toBe(0)
     })
@@ -112,9 +112,11 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
     it('registers a number with its code', async () => {
       const mobile = freshNumber()
       await servlet('UserSeverlet?type=sendValiCode', { phoneNum: mobile })
-      const wrong = outbox(mobile) === '0000' ? '1111' : '0000'
+      const wrong = (await outbox(mobile)) === '0000' ? '1111' : '0000'
       expect(await cloud(t.app, 'user', 'regist', { name: mobile, valiCode: wrong })).toEqual({ code: 50202 })
-      expect((await cloud(t.app, 'user', 'regist', { name: mobile, valiCode: outbox(mobile) })).code).toBe(0)
+      expect(
+        (await cloud(t.app, 'user', 'regist', { name: mobile, valiCode: await outbox(mobile) })).code,
+      ).toBe(0)
       expect(
         await t.sql.selectFrom('users').select('nick_name').where('mobile', '=', mobile).execute(),
       ).toEqual([{ nick_name: '新注册用户' }])
@@ -132,7 +134,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       })
       expect(await servlet('UserSeverlet?type=forget', form(unknown, '1234'))).toEqual({ code: 2 })
       await servlet('UserSeverlet?type=sendValiCode', { phoneNum: known })
-      const code = outbox(known)
+      const code = await outbox(known)
       expect(
         await servlet('UserSeverlet?type=forget', form(known, code === '1234' ? '4321' : '1234')),
       ).toEqual({ code: 3 })
@@ -287,7 +289,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       const form = {
         newPassword: 'newpass1',
         again: 'newpass1',
-        valiCode: outbox(user.user_name),
+        valiCode: await outbox(user.user_name),
         id: victim.id,
         phoneNum: victim.user_name,
       }

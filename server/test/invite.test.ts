@@ -18,7 +18,7 @@ describe.each(testDialects())('invitations on %s', (dialect) => {
   const login = async (mobile: string, extra: object = {}) => {
     const sent = await cloud(t.app, 'user', 'sendSmsCode', { mobile, type: 'login', templateId: '10413' })
     expect(sent.code).toBe(0)
-    const code = t.app.deps.sms.lastCode?.(mobile) ?? ''
+    const code = (await t.app.deps.sms.lastCode?.(mobile)) ?? ''
     return cloud<Snapshot>(t.app, 'user', 'loginBySms', { mobile, code, ...extra })
   }
   const invitedBy = async (mobile: string) =>

@@ -91,7 +91,7 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
           'changeTiXian',
           {
             mobile: p.user.mobile,
-            code: t.app.deps.sms.lastCode!(p.user.mobile),
+            code: await t.app.deps.sms.lastCode!(p.user.mobile),
             tixianInfo: {
               tixian_type: 'ali',
               tixian_name: `walker${i}`,

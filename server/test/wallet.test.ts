@@ -48,7 +48,7 @@ describe.each(testDialects())('the wallet on %s', (dialect) => {
   const code = async (mobile: string) => {
     const sent = await cloud(t.app, 'user', 'sendSmsCode', { mobile, type: 'login', templateId: '10451' })
     expect(sent.code).toBe(0)
-    return t.app.deps.sms.lastCode!(mobile)!
+    return (await t.app.deps.sms.lastCode!(mobile))!
   }
   const tixianInfo = {
     tixian_type: 'wx',
@@ -102,7 +102,7 @@ describe.each(testDialects())('the wallet on %s', (dialect) => {
         type: 'bind',
         templateId: '10451',
       })
-      const bind = t.app.deps.sms.lastCode!(other.user.mobile)!
+      const bind = (await t.app.deps.sms.lastCode!(other.user.mobile))!
       const res = await cloud(
         t.app,
         'user',

@@ -7,6 +7,7 @@ import { orderLife } from './migrations/004_order_life'
 import { wallet } from './migrations/005_wallet'
 import { messages } from './migrations/006_messages'
 import { invites } from './migrations/007_invites'
+import { devOutbox } from './migrations/008_dev_outbox'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -17,6 +18,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '005_wallet': wallet(db.dialect),
     '006_messages': messages(db.dialect),
     '007_invites': invites(db.dialect),
+    '008_dev_outbox': devOutbox(),
   }
 }
 

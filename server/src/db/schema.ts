@@ -34,6 +34,13 @@ export interface UsersTable {
   weixin_openid: string | null
 }
 
+/** The development outbox: the last code sent to a number. */
+export interface DevSmsOutboxTable {
+  mobile: string
+  code: string
+  sent_at: number
+}
+
 export interface SessionsTable {
   token_hash: string
   user_id: string
@@ -260,6 +267,7 @@ export interface Database {
   messages: MessagesTable
   invite_rewards: InviteRewardsTable
   feedback: FeedbackTable
+  dev_sms_outbox: DevSmsOutboxTable
 }
 
 export type UserRow = Selectable<UsersTable>

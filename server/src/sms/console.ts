@@ -1,19 +1,35 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Sql } from '../db/connect'
 import type { SmsProvider } from './provider'
 
-/** Development provider: prints the code instead of sending it, and keeps the last one per number. */
-export function consoleSms(log: FastifyBaseLogger, keepOutbox: boolean): SmsProvider {
-  const outbox = new Map<string, string>()
+/**
+ * Development provider: prints the code instead of sending it, and keeps the last one per number in the
+ * database, so that every process behind one address answers the outbox alike.
+ */
+export function consoleSms(log: FastifyBaseLogger, sql: Sql, keepOutbox: boolean): SmsProvider {
   return {
     async sendCode(mobile, code, templateId) {
-      if (keepOutbox) {
-        outbox.set(mobile, code)
-        // Only in development: a real provider never lets the code reach a log.
-        log.info(`SMS to ${mobile} (template ${templateId}): code ${code}`)
-      } else {
+      if (!keepOutbox) {
         log.info(`SMS to ${mobile} (template ${templateId}) not delivered: no SMS provider in production`)
+        return
       }
+      const sent_at = Date.now()
+      await sql
+        .insertInto('dev_sms_outbox')
+        .values({ mobile, code, sent_at })
+        .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, sent_at }))
+        .execute()
+      // Only in development: a real provider never lets the code reach a log.
+      log.info(`SMS to ${mobile} (template ${templateId}): code ${code}`)
     },
-    lastCode: (mobile) => outbox.get(mobile),
+    async lastCode(mobile) {
+      if (!keepOutbox) return undefined
+      const row = await sql
+        .selectFrom('dev_sms_outbox')
+        .select('code')
+        .where('mobile', '=', mobile)
+        .executeTakeFirst()
+      return row?.code
+    },
   }
 }
