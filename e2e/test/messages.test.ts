@@ -25,7 +25,7 @@ describe.skipIf(!chromiumPath)('the message centre in Chromium', () => {
   it('shows the seeded notices as new on 我的, and reading them clears the dot', async () => {
     const { token } = await signedInUser(server)
     // Posted to everyone after the user joined, so they are new to them.
-    await seedMessages(server.sql)
+    await seedMessages(server.sql, server.config.serviceFeePercent)
     context = await phoneContext(browser, server.url)
     await guideSeen(context)
     await signedIn(context, token)

@@ -21,7 +21,7 @@ export async function prepareApp(
       await seedBase(db.kysely, config.appId)
       if (config.mode === 'development' && options.demo !== false) {
         await seedDemo(db.kysely, appKeys(config.secretKey).identity)
-        await seedMessages(db.kysely)
+        await seedMessages(db.kysely, config.serviceFeePercent)
       }
     })
   } catch (error) {

@@ -189,9 +189,10 @@ describe.each(testDialects())('the message centre on %s', (dialect) => {
 describe.each(testDialects())('the demo messages on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
-    t = await buildTestApp({ dialect, demo: true, config: { mode: 'development' } })
+    // A fee other than the default, so that a notice written by hand would show.
+    t = await buildTestApp({ dialect, demo: true, config: { mode: 'development', serviceFeePercent: 7 } })
     // A no-op when the start has written them already.
-    await seedMessages(t.sql)
+    await seedMessages(t.sql, t.config.serviceFeePercent)
   })
   afterAll(() => t.close())
 
@@ -209,8 +210,15 @@ describe.each(testDialects())('the demo messages on %s', (dialect) => {
     expect(kinds.map((k) => k.kind).sort()).toEqual(
       ['huodong', 'order_message', 'system_message', 'tonggao', 'user_message'].sort(),
     )
+    const fees = await t.sql
+      .selectFrom('messages')
+      .select('content')
+      .where('content', 'like', '%服务费%')
+      .execute()
+    expect(fees.length).toBeGreaterThan(0)
+    for (const { content } of fees) expect(content).toContain('按订单金额的 7% 收取')
     const count = (await t.sql.selectFrom('messages').select('id').execute()).length
-    await seedMessages(t.sql)
+    await seedMessages(t.sql, t.config.serviceFeePercent)
     expect((await t.sql.selectFrom('messages').select('id').execute()).length).toBe(count)
   })
 })

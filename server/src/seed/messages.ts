@@ -10,20 +10,22 @@ const DAY = 24 * HOUR
  * Demo messages, by how long ago they were posted; `mobile` names the demo user of an addressed one,
  * `ends` how long from now an activity runs (negative: it is over).
  */
-const DEMO_MESSAGES: readonly {
+// The fee notice states the fee the server charges, so it is written from the setting.
+const demoMessages = (
+  serviceFeePercent: number,
+): readonly {
   ago: number
   ends?: number
   mobile?: string
   message: Omit<NewMessage, 'to' | 'expire_time'>
-}[] = [
+}[] => [
   {
     ago: 20 * DAY,
     message: {
       kind: 'tonggao',
-      title: '平台服务费调整公告',
-      summary: '<p>自下月1日起，订单验收通过后平台服务费按订单金额的 5% 收取。</p>',
-      content:
-        '<p>尊敬的用户：</p><p>自下月1日起，订单验收通过后平台服务费按订单金额的 5% 收取，保证金全额退还接单人。已发布的订单不受影响。</p><p>感谢您一直以来的支持！</p>',
+      title: '平台服务费说明',
+      summary: `<p>订单验收通过后，平台服务费按订单金额的 ${serviceFeePercent}% 收取。</p>`,
+      content: `<p>尊敬的用户：</p><p>订单验收通过后，平台服务费按订单金额的 ${serviceFeePercent}% 收取，保证金全额退还接单人。</p><p>感谢您一直以来的支持！</p>`,
     },
   },
   {
@@ -40,8 +42,8 @@ const DEMO_MESSAGES: readonly {
     ago: 3 * DAY,
     message: {
       kind: 'huodong',
-      title: '新人首单免服务费',
-      content: '<p>活动期间，新用户发布的第一笔订单验收通过后免收平台服务费。</p>',
+      title: '新赛季冲分周',
+      content: '<p>新赛季开启，大厅中的冲分订单集中上架，欢迎发单与接单。</p>',
       image_url: '/static/banner/banner1.svg',
     },
     ends: 30 * DAY,
@@ -88,11 +90,11 @@ const DEMO_MESSAGES: readonly {
 ]
 
 /** Writes the demo messages once, into a database that has none; addressed ones need their demo user. */
-export async function seedMessages(sql: Sql, now = Date.now()): Promise<void> {
+export async function seedMessages(sql: Sql, serviceFeePercent: number, now = Date.now()): Promise<void> {
   if (await sql.selectFrom('messages').select('id').limit(1).executeTakeFirst()) return
   // Nobody listens yet, so the signals go nowhere.
   const deps = { sql, bus: memoryBus() }
-  for (const { ago, ends, mobile, message } of DEMO_MESSAGES) {
+  for (const { ago, ends, mobile, message } of demoMessages(serviceFeePercent)) {
     const user = mobile
       ? await sql.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
       : undefined
