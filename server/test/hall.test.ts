@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DEFAULT_HALL_GAME, HALL_DEFAULTS, type HallQuery, type OrderRecord } from '@verlumo/contract'
+import { transact } from '../src/domain/changes'
 import { hallIdsQuery } from '../src/domain/hall'
+import { rescore } from '../src/domain/scores'
 import { buildTestApp, createUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { insertOrder, trader } from './orderFixtures'
@@ -185,3 +187,31 @@ function explain(prefix: string, text: string, parameters: readonly unknown[]): 
   )
   return `${prefix} ${inlined}`
 }
+
+describe.each(testDialects())("the hall's publisher star on %s", (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+  })
+  afterAll(() => t.close())
+
+  it("filters on the publisher's current star level, not the one at publishing", async () => {
+    const publisher = await createUser(t.sql, { star_fadan: 2 })
+    const id = await insertOrder(t.sql, publisher.id, { player_star: 2 })
+    const listed = async () =>
+      (
+        await cloud<OrderRecord[]>(t.app, 'order', 'getHallData', { ...DEFAULT_HALL_GAME, minStar_faDan: 3 })
+      ).data!.map((o) => o._id)
+    expect(await listed()).not.toContain(id)
+
+    // A finished order works the publisher's level out again: 4 stars for a clean record.
+    await transact(t.app.deps, (trx, changes) => rescore(trx, changes, publisher.id, '测试'))
+    const { star_fadan } = await t.sql
+      .selectFrom('users')
+      .select('star_fadan')
+      .where('id', '=', publisher.id)
+      .executeTakeFirstOrThrow()
+    expect(star_fadan).toBe(4)
+    expect(await listed()).toContain(id)
+  })
+})

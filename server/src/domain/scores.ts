@@ -105,14 +105,24 @@ async function factsOf(trx: Sql, userId: string, now: number): Promise<ScoreFact
  */
 export async function rescore(trx: Sql, changes: Changes, userId: string, text: string, now = Date.now()) {
   const score = scoresOf(await factsOf(trx, userId, now))
+  const star_fadan = starOf(score.index_yanshou, score.index_jiufen)
   await trx
     .updateTable('users')
     .set({
       score: JSON.stringify(score),
-      star_fadan: starOf(score.index_yanshou, score.index_jiufen),
+      star_fadan,
       star_jiedan: starOf(score.index_dadan, score.index_jiufen),
     })
     .where('id', '=', userId)
+    .execute()
+  // The hall filters on the publisher's star kept beside each order, so that a page is read from an index;
+  // it follows the publisher's level on every order that is or may come back into the hall.
+  await trx
+    .updateTable('orders')
+    .set({ player_star: star_fadan })
+    .where('player_id', '=', userId)
+    .where('order_status', '<>', ORDER_STATUS.finished)
+    .where('player_star', '<>', star_fadan)
     .execute()
   await trx
     .insertInto('score_records')
