@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolveComplaint, serviceMessage, type Ruling } from '../src/domain/customerService'
+import { fundNotes } from '../src/domain/wallet'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { orderInState } from './lifeFixtures'
 import { balanceOf, trader } from './orderFixtures'
@@ -48,15 +49,20 @@ describe.each(testDialects())('customer service on %s', (dialect) => {
     expect(told.map((r) => r.user_id).sort()).toEqual([player, fighter].sort())
   })
 
+  type Moved = { player: [string, number][]; fighter: [string, number][] }
   // A revoked order's log ends as a publisher's own revocation would, so that it may be deleted or
   // published again, and it has no taker any more.
-  it.each<[string, Ruling, string, { player: number; fighter: number }, number[]]>([
+  it.each<[string, Ruling, string, { player: number; fighter: number }, number[], Moved]>([
     [
       'completes',
       { outcome: 'pass' },
       '已完成',
       { player: 50000, fighter: 50000 + 10000 - 1000 + 3000 },
       [5, 9],
+      {
+        player: [['订单完成，支付代练费', -100]],
+        fighter: [['订单完成，收入代练费（已扣除服务费）并解冻保证金', 120]],
+      },
     ],
     [
       'revokes, returning the deposit',
@@ -64,6 +70,7 @@ describe.each(testDialects())('customer service on %s', (dialect) => {
       '已撤销',
       { player: 60000, fighter: 53000 },
       [5, 9, 2],
+      { player: [['客服裁定撤销订单，退还订单金额', 100]], fighter: [['客服裁定，解冻保证金', 30]] },
     ],
     [
       'revokes, awarding the deposit',
@@ -71,8 +78,15 @@ describe.each(testDialects())('customer service on %s', (dialect) => {
       '已撤销',
       { player: 63000, fighter: 50000 },
       [5, 9, 2],
+      {
+        player: [
+          ['客服裁定撤销订单，退还订单金额', 100],
+          ['客服裁定，获得接单人保证金赔付', 30],
+        ],
+        fighter: [['客服裁定，保证金赔付给发单人', -30]],
+      },
     ],
-  ])('%s an order under complaint', async (_, ruling, status, available, tail) => {
+  ])('%s an order under complaint', async (_, ruling, status, available, tail, moved) => {
     const { orderId, player, fighter } = await complained()
     await resolveComplaint(t.app.deps, orderId, ruling)
     const order = await t.sql
@@ -91,6 +105,11 @@ describe.each(testDialects())('customer service on %s', (dialect) => {
       .where('item_id', '=', orderId)
       .execute()
     expect(new Set(told.map((r) => r.user_id))).toEqual(new Set([player, fighter]))
+    // Every record shows the amount that moved, money taken from the frozen part included.
+    const records = async (userId: string) =>
+      (await fundNotes(t.sql, userId)).reverse().map((r): [string, number] => [r.text, r.val])
+    expect(await records(player)).toEqual(moved.player)
+    expect(await records(fighter)).toEqual(moved.fighter)
   })
 
   it('refuses to rule on an order that is not under complaint', async () => {

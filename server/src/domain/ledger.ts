@@ -40,7 +40,8 @@ export async function applyMove(trx: Sql, move: Move): Promise<boolean> {
       time: move.now ?? Date.now(),
       kind: move.kind,
       text: move.text,
-      val: move.available,
+      // The amount that moved: a payment taken from frozen money leaves the available balance alone.
+      val: move.available !== 0 ? move.available : move.frozen,
       final_val: updated.account_val,
       final_freeze: updated.account_freeze,
       order_id: move.orderId ?? null,
