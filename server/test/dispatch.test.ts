@@ -7,7 +7,7 @@ import { dispatch } from '../src/cloud/dispatch'
 import { refuse } from '../src/domain/refusal'
 import { isDatabaseUnreachable } from '../src/cloud/unreachable'
 import { createSession, revokeSession, hashToken } from '../src/domain/sessions'
-import { buildTestApp, createUser, testDialects, type TestApp } from '../src/testing/harness'
+import { buildTestApp, createUser, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 
 describe.each(testDialects())('dispatch on %s', (dialect) => {
@@ -52,6 +52,30 @@ describe.each(testDialects())('dispatch on %s', (dialect) => {
     const res = await post(url, body, headers)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code })
+  })
+
+  it.each([
+    ['a NUL', { text: 'a\u0000b' }],
+    ['a lone high surrogate', { text: '建议\uD83D' }],
+    ['a lone low surrogate', { text: '\uDE00建议' }],
+    ['a NUL in a nested value', { text: '建议', extra: ['x', { y: '\u0000' }] }],
+    ['a NUL in a key', { text: '建议', ['k\u0000']: 1 }],
+  ])('refuses a parameter with %s and stores nothing', async (_, params) => {
+    const { user, token } = await signedInUser(t)
+    expect((await cloud(t.app, 'user', 'advise', params, token)).code).toBe(999)
+    const rows = await t.sql.selectFrom('feedback').select('id').where('user_id', '=', user.id).execute()
+    expect(rows).toEqual([])
+  })
+
+  it('stores characters outside the basic plane as sent', async () => {
+    const { user, token } = await signedInUser(t)
+    expect((await cloud(t.app, 'user', 'advise', { text: '好评😀𠀀' }, token)).code).toBe(0)
+    const row = await t.sql
+      .selectFrom('feedback')
+      .select('text')
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
+    expect(row?.text).toBe('好评😀𠀀')
   })
 
   it.each([

@@ -5,6 +5,7 @@ import { resolveSession } from '../domain/sessions'
 import type { ActionTable, Caller } from './action'
 import { Refusal } from '../domain/refusal'
 import { failure } from './result'
+import { isStorableText } from './text'
 import { isDatabaseUnreachable } from './unreachable'
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -24,7 +25,7 @@ export async function dispatch(
   reply: FastifyReply,
 ): Promise<unknown> {
   const action = typeof name === 'string' && Object.hasOwn(table, name) ? table[name] : undefined
-  if (!action) return failure(CODE.badRequest)
+  if (!action || !isStorableText(rawParams)) return failure(CODE.badRequest)
   try {
     const token = bearerToken(request)
     let caller: Caller | null = null
