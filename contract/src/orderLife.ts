@@ -171,13 +171,18 @@ export function returnStatus(log: readonly Pick<LogEntry, 'type'>[]): OrderStatu
   return log.some((e) => e.type === EVENT.applied) ? S.awaitingAcceptance : S.working
 }
 
-/** Whether `actor` may take `action` on an order in `status` whose log ends (chat skipped) with `last`. */
+/**
+ * Whether `actor` may take `action` on an order in `status` whose log ends (chat skipped) with `last`.
+ * An order its publisher has deleted takes no step at all, whatever its status.
+ */
 export function mayAct(
   action: LifeAction,
   actor: Actor,
   status: OrderStatus,
   last: EventType | undefined,
+  deleted = false,
 ): boolean {
+  if (deleted) return false
   const cell = lifeRule(action).cells[actor]
   if (!cell || !cell.statuses.includes(status)) return false
   return !cell.lastEvents || (last !== undefined && cell.lastEvents.includes(last))

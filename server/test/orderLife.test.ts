@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  DEFAULT_HALL_GAME,
   LIFE_ACTIONS,
   actsIn,
   type EventType,
   type LifeAction,
   type MyOrdersRecord,
+  type OrderRecord,
   type OrderStatus,
   type Role,
   type Snapshot,
@@ -239,6 +241,25 @@ describe.each(testDialects())('order steps on %s', (dialect) => {
     ).toBe(0)
     expect(await balanceOf(t.sql, player.user.id)).toEqual({ available: 0, frozen: 10000 })
   })
+
+  it.each(['orderRePub', 'orderRemove'] as const)(
+    'refuses %s on an order its publisher has deleted, changing nothing',
+    async (action) => {
+      const { player, fighter, parties } = await pair(100)
+      const orderId = await orderInState(t, parties, '待接单', [1], { price: 100, deposit: 30 })
+      for (const step of ['orderCannel', 'orderRemove'] as const)
+        expect((await cloud(t.app, 'order', step, { orderId, text: '撤销' }, player.token)).code).toBe(0)
+      const before = await t.sql.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+      const res = await cloud(t.app, 'order', action, { orderId, text: '重新发布' }, player.token)
+      expect(res.code).toBe(999)
+      expect(
+        await t.sql.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst(),
+      ).toEqual(before)
+      expect(await balanceOf(t.sql, player.user.id)).toEqual({ available: 20000, frozen: 0 })
+      const hall = await cloud<OrderRecord[]>(t.app, 'order', 'getHallData', DEFAULT_HALL_GAME, fighter.token)
+      expect(hall.data!.map((o) => o._id)).not.toContain(orderId)
+    },
+  )
 
   it.each([
     ['no application in the log', [1, 3, 5] as EventType[], '代练中'],

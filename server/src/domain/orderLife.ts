@@ -144,7 +144,7 @@ export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeSte
       .execute()
     const types = log.map((e) => ({ type: e.type as EventType }))
     const status = order.order_status as OrderStatus
-    if (!mayAct(step.action, actor, status, lastEventType(types)))
+    if (!mayAct(step.action, actor, status, lastEventType(types), order.player_removed === 1))
       refuse(refusalFor(step.action, actor, order))
 
     const rule = lifeRule(step.action)
