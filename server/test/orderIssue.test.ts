@@ -116,6 +116,35 @@ describe.each(testDialects())('publishing on %s', (dialect) => {
     expect(reminders.map((r) => [r.kind, r.item_id])).toEqual([['hall', byChannel['私人']!.id]])
   })
 
+  it.each([
+    ['taken by its taker', 'takeOrder', 'taker'],
+    ['revoked by its publisher', 'orderCannel', 'publisher'],
+  ] as const)("takes a private order out of its taker's hall news once it is %s", async (_, action, by) => {
+    const taker = await trader(t)
+    const publisher = await trader(t)
+    await issue(newOrder({ channel: '私人', fighter_id: taker.user.id }), publisher.token)
+    const [order] = await ordersOf(publisher.user.id)
+    const hallNews = async () =>
+      (
+        await t.sql
+          .selectFrom('reminders')
+          .select('item_id')
+          .where('user_id', '=', taker.user.id)
+          .where('kind', '=', 'hall')
+          .execute()
+      ).map((r) => r.item_id)
+    expect(await hallNews()).toEqual([order!.id])
+    const token = by === 'taker' ? taker.token : publisher.token
+    expect((await cloud(t.app, 'order', action, { orderId: order!.id, text: '撤销' }, token)).code).toBe(0)
+    expect(await hallNews()).toEqual([])
+    if (action === 'orderCannel') {
+      // Published again, it is news to its taker again.
+      const again = await cloud(t.app, 'order', 'orderRePub', { orderId: order!.id, text: '重新发布' }, token)
+      expect(again.code).toBe(0)
+      expect(await hallNews()).toEqual([order!.id])
+    }
+  })
+
   it('publishes for the token user whatever ids the parameters name', async () => {
     const other = await createUser(t.sql)
     const { user, token } = await trader(t)

@@ -5,7 +5,7 @@ import { yuanToFen } from './money'
 import type { LifeContext } from './orderLife'
 import { mayTrade } from './publish'
 import { refuse } from './refusal'
-import { addReminder } from './reminders'
+import { addReminder, dropReminders } from './reminders'
 import { rescore } from './scores'
 
 export type LifeEffect = (ctx: LifeContext) => Promise<void>
@@ -90,6 +90,16 @@ const freezePrice: LifeEffect = async ({ trx, order, now }) => {
 // Back in the hall as new; a taker who had been assigned stays assigned.
 const backInHall: LifeEffect = async ({ trx, order, now }) => {
   await trx.updateTable('orders').set({ published_at: now }).where('id', '=', order.id).execute()
+}
+
+// A private order is news in its taker's hall only while it waits there.
+const hallNewsGone: LifeEffect = async ({ trx, changes, order }) => {
+  await dropReminders(trx, changes, 'hall', order.id)
+}
+
+const hallNewsAgain: LifeEffect = async ({ trx, changes, order, now }) => {
+  if (order.channel === '私人' && order.fighter_id)
+    await addReminder(trx, changes, order.fighter_id, 'hall', order.id, now)
 }
 
 const removeFlag: LifeEffect = async ({ trx, order }) => {
@@ -211,10 +221,10 @@ const ownPicture: LifeEffect = async ({ trx, step, caller, entry }) => {
 
 /** What each step of the life table does on the server besides its status and its log. */
 export const LIFE_STEPS: Readonly<Record<LifeAction, StepRules>> = {
-  takeOrder: { checks: [takerMayTake], effects: [assignTaker, freezeDeposit] },
-  orderCannel: { effects: [refundPrice('撤销订单，解冻订单金额')] },
+  takeOrder: { checks: [takerMayTake], effects: [assignTaker, freezeDeposit, hallNewsGone] },
+  orderCannel: { effects: [refundPrice('撤销订单，解冻订单金额'), hallNewsGone] },
   orderRemove: { effects: [removeFlag] },
-  orderRePub: { effects: [freezePrice, backInHall] },
+  orderRePub: { effects: [freezePrice, backInHall, hallNewsAgain] },
   orderApply: {},
   orderPass: { effects: [payOut, rescoreParties('订单通过验收')] },
   orderComplaint: {},

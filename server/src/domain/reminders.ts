@@ -18,3 +18,19 @@ export async function addReminder(
     .execute()
   changes.touch(userId)
 }
+
+/** Clears an item's reminders of one kind from everyone who has it, once it no longer applies. */
+export async function dropReminders(
+  trx: Sql,
+  changes: Changes,
+  kind: RemindKey,
+  itemId: string,
+): Promise<void> {
+  const gone = await trx
+    .deleteFrom('reminders')
+    .where('kind', '=', kind)
+    .where('item_id', '=', itemId)
+    .returning('user_id')
+    .execute()
+  changes.touch(...gone.map((r) => r.user_id))
+}
