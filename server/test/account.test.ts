@@ -160,7 +160,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
             name: user.user_name,
             password: 'fresh123',
             again: 'fresh123',
-            valiCode: outbox(user.user_name),
+            valiCode: await outbox(user.user_name),
           }),
       ],
       [
@@ -174,7 +174,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
               oldPassword: 'old1234',
               newPassword: 'fresh123',
               again: 'fresh123',
-              valiCode: outbox(user.user_name),
+              valiCode: await outbox(user.user_name),
             },
             token,
           ),
@@ -346,7 +346,9 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
         .selectAll()
         .where('id', '=', user.id)
         .executeTakeFirstOrThrow()
-      expect(await cloud(t.app, 'user', action, params(other, outbox(other)), token)).toEqual({ code: 50202 })
+      expect(await cloud(t.app, 'user', action, params(other, await outbox(other)), token)).toEqual({
+        code: 50202,
+      })
       const after = await t.sql
         .selectFrom('users')
         .selectAll()

@@ -107,7 +107,7 @@ describe.each(testDialects())('customer service on %s', (dialect) => {
     expect(new Set(told.map((r) => r.user_id))).toEqual(new Set([player, fighter]))
     // Every record shows the amount that moved, money taken from the frozen part included.
     const records = async (userId: string) =>
-      (await fundNotes(t.sql, userId)).reverse().map((r): [string, number] => [r.text, r.val])
+      (await fundNotes(t.sql, userId)).reverse().map((r) => [r.text, r.val])
     expect(await records(player)).toEqual(moved.player)
     expect(await records(fighter)).toEqual(moved.fighter)
   })
