@@ -12,6 +12,8 @@ export interface Config {
   host: string
   /** `sqlite:<path>` or `postgres://...` */
   databaseUrl: string
+  /** Connections one server process keeps to PostgreSQL at most. */
+  databasePoolSize: number
   mode: Mode
   smsProvider: 'console'
   paymentProvider: 'sandbox' | 'none'
@@ -82,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
     databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20, 1),
     mode,
     smsProvider: sms,
     paymentProvider: payment,

@@ -55,8 +55,19 @@ export async function createTestDatabase(dialect: TestDialect = 'sqlite'): Promi
   }
 }
 
+/**
+ * Test files run side by side on one PostgreSQL server: a few connections per app keep the busiest
+ * moment (a race test's three processes beside seven other files) well under its 100.
+ */
+export const TEST_POOL_SIZE = 4
+
 export function testConfig(databaseUrl: string, overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({ LOG_LEVEL: 'silent' }), databaseUrl, ...overrides }
+  return {
+    ...loadConfig({ LOG_LEVEL: 'silent' }),
+    databaseUrl,
+    databasePoolSize: TEST_POOL_SIZE,
+    ...overrides,
+  }
 }
 
 export interface TestApp {
