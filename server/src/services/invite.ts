@@ -7,7 +7,7 @@ import { FEEDBACK_MAX_LENGTH, inviteInfo, saveFeedback } from '../domain/invites
 const TOO_MUCH_FEEDBACK = '今日反馈次数已达上限，请明日再试'
 
 /** Actions of the `user` service for the invite feature. */
-export const inviteActions: ActionTable = {
+export const inviteActions = {
   get_invite_info: userAction(z.object({}), async ({ deps, caller }) => {
     const info = await inviteInfo(deps.sql, caller.userId)
     return ok({ ...info, landing: deps.config.inviteLandingUrl })
@@ -20,4 +20,4 @@ export const inviteActions: ActionTable = {
     }
     return ok(null)
   }),
-}
+} satisfies ActionTable

@@ -34,7 +34,7 @@ const hallParams = z
 
 const orderId = z.string().length(24)
 
-export const orderActions: ActionTable = {
+export const orderActions = {
   issue: userAction(newOrderParams, async ({ deps, caller }, order) => {
     await publishOrder(deps, caller.userId, order)
     return ok(await buildSnapshot(deps.sql, caller.userId))
@@ -48,4 +48,4 @@ export const orderActions: ActionTable = {
     await takeOrder(deps, caller.userId, orderId)
     return ok(await buildSnapshot(deps.sql, caller.userId))
   }),
-}
+} satisfies ActionTable

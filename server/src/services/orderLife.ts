@@ -23,7 +23,7 @@ const ordersAfter = async ({ deps, caller }: SignedInContext, step: LifeStep) =>
 }
 
 /** Actions on an order after its publication; which party may take which is the life table's to say. */
-export const orderLifeActions: ActionTable = {
+export const orderLifeActions = {
   orderCannel: userAction(z.object({ orderId, text }), (ctx, p) =>
     snapshotAfter(ctx, {
       action: 'orderCannel',
@@ -136,4 +136,4 @@ export const orderLifeActions: ActionTable = {
       })
     },
   ),
-}
+} satisfies ActionTable

@@ -15,7 +15,7 @@ function parseAmount(value: unknown): number | null {
   return yuan >= 10 && yuan <= 10000 ? yuan : null
 }
 
-export const payActions: ActionTable = {
+export const payActions = {
   // `uid` is sent by the client and ignored: the trade belongs to the token's user.
   getOrderInfo: userAction(
     z.object({ method, value: z.union([z.string(), z.number()]), uid: z.string().optional() }),
@@ -54,4 +54,4 @@ export const payActions: ActionTable = {
       return { ...ok(null), tradeState: trade?.state ?? 'NOTEXIST' }
     },
   ),
-}
+} satisfies ActionTable

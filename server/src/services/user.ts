@@ -69,7 +69,7 @@ const isUniqueViolation = (error: unknown) => {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-export const userActions: ActionTable = {
+export const userActions = {
   getResource: publicAction(z.object({}), async ({ deps, caller }) => {
     const snapshot = await buildSnapshot(deps.sql, caller?.userId ?? null)
     return ok(snapshot)
@@ -316,4 +316,4 @@ export const userActions: ActionTable = {
       ticket: signTicket(deps.keys.ticket, openid, Date.now() + WEIXIN_TICKET_MS),
     }
   }),
-}
+} satisfies ActionTable

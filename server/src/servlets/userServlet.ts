@@ -14,7 +14,7 @@ import { signIn } from '../services/signIn'
 /** Answers of the password recovery, which the page tells apart itself. */
 const FORGET = { done: 0, failed: 1, unknownUser: 2, wrongCode: 3 } as const
 
-export const userServlet: ActionTable = {
+export const userServlet = {
   // The 4-digit code of registration, recovery and the password page: a bare 1 (sent) or 0 (not sent).
   sendValiCode: publicAction(z.object({ phoneNum: z.string() }), async ({ deps }, p) => {
     if (!mobile.safeParse(p.phoneNum).success) return 0
@@ -70,4 +70,4 @@ export const userServlet: ActionTable = {
       return signIn(deps, id)
     },
   ),
-}
+} satisfies ActionTable
