@@ -28,8 +28,6 @@ export interface Config {
   maxOrdersInWork: number
   initialWithdrawPassword: string
   inviteLandingUrl: string
-  supportContact: string
-  privacyContact: string
   uploadDir: string
   uploadMaxBytes: number
   /** The built client served at `/`. */
@@ -95,8 +93,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxOrdersInWork: int(env, 'MAX_ORDERS_IN_WORK', 5, 1),
     initialWithdrawPassword: text(env, 'INITIAL_WITHDRAW_PASSWORD', '503729'),
     inviteLandingUrl: text(env, 'INVITE_LANDING_URL', '/pages/user/pages/login/login'),
-    supportContact: text(env, 'SUPPORT_CONTACT', 'QQ 800 000 000'),
-    privacyContact: text(env, 'PRIVACY_CONTACT', 'privacy@verlumo.example'),
     uploadDir: text(env, 'UPLOAD_DIR', path.join(root, 'data', 'files')),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     clientDir: text(env, 'CLIENT_DIR', path.join(root, 'client', 'dist')),
