@@ -65,7 +65,10 @@ export function misfitTables() {
   const info = publicAction(z.object({}), async () => ok('not the loop record'))
   const list = publicAction(z.object({ kind: z.string() }), async () => ok([]))
   const take = publicAction(z.object({ orderId: z.number() }), async () => ok(null))
+  const wide: ActionTable = SERVICE_TABLES.loop
   return [
+    // @ts-expect-error a table typed only as a table hides which actions it has
+    servedServices({ ...SERVICE_TABLES, loop: wide }),
     // @ts-expect-error the loop answers its record
     servedServices({ ...SERVICE_TABLES, loop: { info } }),
     // @ts-expect-error the client sends `message_type`, not `kind`

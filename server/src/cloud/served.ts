@@ -62,13 +62,16 @@ type Checked<N extends ApiName, A> =
  * A table held against the API table: an action that an entry reaches takes what the entry sends and
  * answers what the client reads. Whether every entry reaches an action at all is the tables' test's to say.
  */
-type Served<T, Route> = [EntriesTo<Route>] extends [never]
-  ? T
-  : T & {
-      readonly [N in EntriesTo<Route> as ActionName<N>]?: ActionName<N> extends keyof T
-        ? Checked<N, T[ActionName<N>]>
-        : never
-    }
+type Served<T, Route> = string extends keyof T
+  ? // A table typed only as `ActionTable` hides its names: declare it with `satisfies ActionTable`.
+    { actionNamesUnknown: Route }
+  : [EntriesTo<Route>] extends [never]
+    ? T
+    : T & {
+        readonly [N in EntriesTo<Route> as ActionName<N>]?: ActionName<N> extends keyof T
+          ? Checked<N, T[ActionName<N>]>
+          : never
+      }
 
 /** The service tables, checked: `served(SERVICE_TABLES)` fails to compile where one misfits. */
 export type ServiceTables<T extends Record<ServiceName, ActionTable>> = {
