@@ -5,8 +5,12 @@ export default defineProject({
     name: 'server',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    // Each file builds its own app on its own database; PostgreSQL runs share one database.
-    fileParallelism: !process.env.TEST_DATABASE_URL,
+    // Each test app has a database of its own (a file, or a schema on PostgreSQL), so files run side by
+    // side. Eight at once, each app holding a few connections, stay within PostgreSQL's 100.
+    maxWorkers: 8,
+    // A worker count of its own puts the project in a group of its own, run after the others.
+    sequence: { groupOrder: 1 },
+    globalSetup: ['src/testing/schemas.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -40,8 +40,20 @@ export interface HttpTransport {
 
 export type Transport = CloudTransport | HttpTransport
 
-const cloud = (service: ServiceName, action: string): CloudTransport => ({ kind: 'cloud', service, action })
-const http = (servlet: ServletName, type: string): HttpTransport => ({
+// Each entry keeps its literal service and action in its type, so that the server's tables can be
+// checked against this one.
+const cloud = <S extends ServiceName, A extends string>(
+  service: S,
+  action: A,
+): CloudTransport & { service: S; action: A } => ({
+  kind: 'cloud',
+  service,
+  action,
+})
+const http = <S extends ServletName, T extends string>(
+  servlet: S,
+  type: T,
+): HttpTransport & { servlet: S; type: T } => ({
   kind: 'http',
   servlet,
   type,

@@ -12,6 +12,8 @@ export interface Config {
   host: string
   /** `sqlite:<path>` or `postgres://...` */
   databaseUrl: string
+  /** Connections one server process keeps to PostgreSQL at most. */
+  databasePoolSize: number
   mode: Mode
   smsProvider: 'console'
   paymentProvider: 'sandbox' | 'none'
@@ -26,8 +28,6 @@ export interface Config {
   maxOrdersInWork: number
   initialWithdrawPassword: string
   inviteLandingUrl: string
-  supportContact: string
-  privacyContact: string
   uploadDir: string
   uploadMaxBytes: number
   /** The built client served at `/`. */
@@ -82,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
     databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20, 1),
     mode,
     smsProvider: sms,
     paymentProvider: payment,
@@ -92,8 +93,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxOrdersInWork: int(env, 'MAX_ORDERS_IN_WORK', 5, 1),
     initialWithdrawPassword: text(env, 'INITIAL_WITHDRAW_PASSWORD', '503729'),
     inviteLandingUrl: text(env, 'INVITE_LANDING_URL', '/pages/user/pages/login/login'),
-    supportContact: text(env, 'SUPPORT_CONTACT', 'QQ 800 000 000'),
-    privacyContact: text(env, 'PRIVACY_CONTACT', 'privacy@verlumo.example'),
     uploadDir: text(env, 'UPLOAD_DIR', path.join(root, 'data', 'files')),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     clientDir: text(env, 'CLIENT_DIR', path.join(root, 'client', 'dist')),

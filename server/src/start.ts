@@ -14,7 +14,7 @@ export async function prepareApp(
   config: Config,
   options: { demo?: boolean } & Omit<AppOptions, 'config' | 'db'> = {},
 ): Promise<FastifyInstance> {
-  const db = openDatabase(config.databaseUrl)
+  const db = openDatabase(config.databaseUrl, config.databasePoolSize)
   try {
     await migrate(db)
     await underStartupLock(db, async () => {

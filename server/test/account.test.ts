@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoopInfo, Snapshot, UserRecord } from '@verlumo/contract'
 import { createSession } from '../src/domain/sessions'
 import { hashSecret, verifySecret } from '../src/domain/passwords'
+import { decrypt, deriveKey } from '../src/domain/secrets'
 import { buildTestApp, createUser, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud, until } from './helpers'
 
@@ -230,6 +231,9 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
         .where('id', '=', user.id)
         .executeTakeFirstOrThrow()
       expect(JSON.stringify(row)).not.toContain(person.identity)
+      // The deployment's key gives the number back; another key gives nothing.
+      expect(decrypt(t.app.deps.keys.identity, row.identity!)).toBe(person.identity)
+      expect(() => decrypt(deriveKey('k'.repeat(32), 'identity'), row.identity!)).toThrow()
       // Sending the masked value back keeps the stored number.
       expect((await cloud(t.app, 'user', 'shiming', { ...shown!, qq: '10002' }, token)).code).toBe(0)
       const again = await t.sql

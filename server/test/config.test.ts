@@ -15,6 +15,7 @@ describe('settings', () => {
       maxOrdersInWork: 5,
       initialWithdrawPassword: '503729',
       uploadMaxBytes: 10 * 1024 * 1024,
+      databasePoolSize: 20,
     })
     expect(c.databaseUrl).toMatch(/^sqlite:.*data.verlumo\.sqlite$/)
   })
@@ -43,6 +44,7 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://x'],
     ['PAYMENT_PROVIDER', 'paypal'],
     ['SECRET_KEY', 'short'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s with a clear message', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key)
   })

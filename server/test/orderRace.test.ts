@@ -43,7 +43,7 @@ async function takeOver(port: number, token: string, orderId: string): Promise<n
 }
 
 // Each worker is a process with its own connections: SQLite's one connection per process cannot
-// serialise the takers, and on PostgreSQL each worker's pool holds 20.
+// serialise the takers, and on PostgreSQL each worker's pool holds its few connections.
 describe.each(testDialects())('takers racing for one order on %s', (dialect) => {
   let database: TestDatabase
   let t: TestApp

@@ -1,15 +1,9 @@
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Snapshot, UserRecord } from '@verlumo/contract'
+import { runAdmin } from '../src/admin/run'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { balanceOf, trader } from './orderFixtures'
-
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const tsx = path.resolve(serverRoot, '..', 'node_modules', '.bin', 'tsx')
 
 describe.each(testDialects())('the payout command on %s', (dialect) => {
   let t: TestApp
@@ -18,19 +12,13 @@ describe.each(testDialects())('the payout command on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  /** `npm run admin -- payout ...` against the test's database; answers the exit code and the output. */
+  /** `npm run admin -- ...` against the test's database; answers the exit code and the output. */
   async function admin(...args: string[]) {
-    const run = promisify(execFile)(tsx, ['src/admin/cli.ts', ...args], {
-      cwd: serverRoot,
-      env: { ...process.env, DATABASE_URL: t.config.databaseUrl, LOG_LEVEL: 'silent' },
-    })
-    return run.then(
-      ({ stdout }) => ({ code: 0, out: stdout }),
-      (error: { code: number; stdout: string; stderr: string }) => ({
-        code: error.code,
-        out: error.stdout + error.stderr,
-      }),
-    )
+    const lines: string[] = []
+    const record = (line: string) => void lines.push(line)
+    const env = { ...process.env, DATABASE_URL: t.config.databaseUrl, LOG_LEVEL: 'silent' }
+    const code = await runAdmin(args, env, { log: record, error: record })
+    return { code, out: lines.join('\n') }
   }
 
   it('lists, refuses and pays the pending withdrawals, and the owners see it', async () => {
@@ -66,6 +54,5 @@ describe.each(testDialects())('the payout command on %s', (dialect) => {
 
     expect((await admin('payout', 'refuse', 'x')).code).toBe(2)
     expect((await admin('payout', 'list', 'more')).code).toBe(2)
-    // Each command starts a process of its own, which a busy machine makes slow.
-  }, 90_000)
+  })
 })

@@ -4,6 +4,7 @@ import { CODE, MESSAGE_TYPES, type MessageType } from '@verlumo/contract'
 import { Refusal } from '../domain/refusal'
 import type { Deps } from '../deps'
 import { postMessage, type NewMessage } from '../domain/messages'
+import type { AdminOutput } from './run'
 
 export const POST_USAGE = `  npm run admin -- post <${MESSAGE_TYPES.join('|')}> <all|userId|mobile> <title> <content>
       [--summary <html>] [--image <url> --expires <date>]`
@@ -37,17 +38,17 @@ export function parsePostArgs(args: readonly string[]): NewMessage | null {
 /** The command the arguments describe, run with the opened database; null when they make none. */
 export function postCommand(
   args: readonly string[],
-): ((deps: Pick<Deps, 'sql' | 'bus'>) => Promise<number>) | null {
+): ((deps: Pick<Deps, 'sql' | 'bus'>, out: AdminOutput) => Promise<number>) | null {
   const message = parsePostArgs(args)
   if (!message) return null
-  return async (deps) => {
+  return async (deps, out) => {
     try {
       const { id, addressees } = await postMessage(deps, message)
-      console.log(`message ${id}: new to ${addressees} user(s)`)
+      out.log(`message ${id}: new to ${addressees} user(s)`)
       return 0
     } catch (error) {
       if (error instanceof Refusal && error.code === CODE.badRequest) {
-        console.error('no such user, or the message is incomplete (an activity needs --image and --expires)')
+        out.error('no such user, or the message is incomplete (an activity needs --image and --expires)')
         return 1
       }
       throw error

@@ -4,7 +4,7 @@ export function ok<T>(data: T, extra: Omit<ResultRecord, 'code' | 'data'> = {}):
   return { code: CODE.ok, data, ...extra }
 }
 
-export function failure(code: number, extra: Record<string, unknown> = {}): ResultRecord {
+export function failure(code: number, extra: Record<string, unknown> = {}): ResultRecord<never> {
   return { code, ...extra }
 }
 

@@ -18,7 +18,7 @@ export interface Db {
 // Times and money are whole numbers that fit a double; read int8 columns as numbers, not strings.
 pg.types.setTypeParser(20, (v) => Number(v))
 
-export function openDatabase(url: string): Db {
+export function openDatabase(url: string, poolSize = 20): Db {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length)
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
@@ -29,7 +29,7 @@ export function openDatabase(url: string): Db {
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
     return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
   }
-  const pool = new pg.Pool({ connectionString: url, max: 20, connectionTimeoutMillis: 5000 })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 })
   // An idle client that loses its server must not bring the process down.
   pool.on('error', () => {})
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

@@ -3,6 +3,6 @@ import { type ActionTable, publicAction } from '../cloud/action'
 import { ok } from '../cloud/result'
 import { loadBook } from '../domain/book'
 
-export const adminActions: ActionTable = {
+export const adminActions = {
   getBook: publicAction(z.object({}), async ({ deps }) => ok(await loadBook(deps.sql))),
-}
+} satisfies ActionTable

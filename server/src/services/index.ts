@@ -1,5 +1,5 @@
-import type { ServiceName } from '@verlumo/contract'
-import type { ActionTable } from '../cloud/action'
+import { joinActions } from '../cloud/action'
+import { servedServices } from '../cloud/served'
 import { adminActions } from './admin'
 import { loopActions } from './loop'
 import { noticeActions } from './notice'
@@ -10,11 +10,11 @@ import { userActions } from './user'
 import { inviteActions } from './invite'
 import { walletActions } from './wallet'
 
-export const SERVICE_TABLES: Readonly<Record<ServiceName, ActionTable>> = {
-  user: { ...userActions, ...walletActions, ...inviteActions },
-  order: { ...orderActions, ...orderLifeActions },
+export const SERVICE_TABLES = servedServices({
+  user: joinActions(userActions, walletActions, inviteActions),
+  order: joinActions(orderActions, orderLifeActions),
   loop: loopActions,
   notice: noticeActions,
   pay: payActions,
   admin: adminActions,
-}
+})

@@ -4,7 +4,7 @@ import { ok } from '../cloud/result'
 import { FEEDBACK_MAX_LENGTH, inviteInfo, saveFeedback } from '../domain/invites'
 
 /** Actions of the `user` service for the invite feature. */
-export const inviteActions: ActionTable = {
+export const inviteActions = {
   get_invite_info: userAction(z.object({}), async ({ deps, caller }) => {
     const info = await inviteInfo(deps.sql, caller.userId)
     return ok({ ...info, landing: deps.config.inviteLandingUrl })
@@ -15,4 +15,4 @@ export const inviteActions: ActionTable = {
     await saveFeedback(deps, caller.userId, p.text)
     return ok(null)
   }),
-}
+} satisfies ActionTable

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { type ActionTable, userAction } from '../cloud/action'
 
-export const loopActions: ActionTable = {
+export const loopActions = {
   info: userAction(z.object({}), async ({ deps, caller, reply }) => {
     const gone = new AbortController()
     // The request's own close fires once its body is read; the reply's fires when the client leaves.
@@ -20,4 +20,4 @@ export const loopActions: ActionTable = {
       reply.raw.off('close', onClose)
     }
   }),
-}
+} satisfies ActionTable

@@ -29,7 +29,7 @@ const hallParams = z
 
 const orderId = z.string().length(24)
 
-export const orderActions: ActionTable = {
+export const orderActions = {
   issue: userAction(newOrderParams, async ({ deps, caller }, order) => {
     await publishOrder(deps, caller.userId, order)
     return ok(await buildSnapshot(deps, caller.userId))
@@ -43,4 +43,4 @@ export const orderActions: ActionTable = {
     await takeOrder(deps, caller.userId, orderId)
     return ok(await buildSnapshot(deps, caller.userId))
   }),
-}
+} satisfies ActionTable

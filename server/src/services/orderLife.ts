@@ -19,7 +19,7 @@ const ordersAfter = async ({ deps, caller }: SignedInContext, step: LifeStep) =>
 }
 
 /** Actions on an order after its publication; which party may take which is the life table's to say. */
-export const orderLifeActions: ActionTable = {
+export const orderLifeActions = {
   orderCannel: userAction(z.object({ orderId, text }), (ctx, p) =>
     snapshotAfter(ctx, { action: 'orderCannel', orderId: p.orderId, text: p.text }),
   ),
@@ -79,4 +79,4 @@ export const orderLifeActions: ActionTable = {
         picture: p.dataType === 'img' ? p.content : undefined,
       }),
   ),
-}
+} satisfies ActionTable

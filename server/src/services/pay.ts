@@ -6,7 +6,7 @@ import { startRecharge, tradeState } from '../domain/payments'
 
 const method = z.enum(['alipay', 'wxpay'])
 
-export const payActions: ActionTable = {
+export const payActions = {
   // `uid` is sent by the client and ignored: the trade belongs to the token's user. The amount goes
   // as typed and is checked by the domain, which answers its own message.
   getOrderInfo: userAction(
@@ -24,4 +24,4 @@ export const payActions: ActionTable = {
       tradeState: await tradeState(deps.sql, caller.userId, p.outTradeNo),
     }),
   ),
-}
+} satisfies ActionTable

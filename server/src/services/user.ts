@@ -21,7 +21,7 @@ import { sendCode } from '../domain/codes'
 import { buildSnapshot } from '../domain/snapshot'
 import { BOOK_HTML } from '../seed/manual'
 
-export const userActions: ActionTable = {
+export const userActions = {
   getResource: publicAction(z.object({}), async ({ deps, caller }) =>
     ok(await buildSnapshot(deps, caller?.userId ?? null)),
   ),
@@ -115,4 +115,4 @@ export const userActions: ActionTable = {
     if (!granted) return failure(1, { message: '微信登录失败' })
     return { code: CODE.ok, openid: granted.openid, ticket: granted.ticket }
   }),
-}
+} satisfies ActionTable

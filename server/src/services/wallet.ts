@@ -17,7 +17,7 @@ const withdrawPassword = z.string().length(6)
 const accountText = z.string().trim().min(1).max(64)
 
 /** Actions of the `user` service for the wallet feature. */
-export const walletActions: ActionTable = {
+export const walletActions = {
   // The number in the parameters is the client's copy and is not trusted.
   changeTiXian: userAction(
     z.object({
@@ -55,4 +55,4 @@ export const walletActions: ActionTable = {
     z.object({ offset: z.number().int().min(0).max(100_000), per: z.number().int().min(1).max(50) }),
     async ({ deps, caller }, p) => ok({ order: await finishedOrders(deps, caller.userId, p) }),
   ),
-}
+} satisfies ActionTable

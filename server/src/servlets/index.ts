@@ -1,10 +1,9 @@
-import type { ServletName } from '@verlumo/contract'
-import type { ActionTable } from '../cloud/action'
+import { servedServlets } from '../cloud/served'
 import { orderServlet } from './orderServlet'
 import { userServlet } from './userServlet'
 
 /** The older endpoints, by their `type` query key. */
-export const SERVLET_TABLES: Readonly<Record<ServletName, ActionTable>> = {
+export const SERVLET_TABLES = servedServlets({
   UserSeverlet: userServlet,
   OrderSeverlet: orderServlet,
-}
+})

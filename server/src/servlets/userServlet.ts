@@ -17,7 +17,7 @@ const FORGET: Readonly<Record<Recovery | 'failed', number>> = {
   wrongCode: 3,
 }
 
-export const userServlet: ActionTable = {
+export const userServlet = {
   // The 4-digit code of registration, recovery and the password page: a bare 1 (sent) or 0 (not sent).
   sendValiCode: publicAction(z.object({ phoneNum: z.string() }), async ({ deps }, p) => {
     if (!mobile.safeParse(p.phoneNum).success) return 0
@@ -59,4 +59,4 @@ export const userServlet: ActionTable = {
       return signedIn(await signIn(deps, await accountByOpenid(deps.sql, p.openid)))
     },
   ),
-}
+} satisfies ActionTable

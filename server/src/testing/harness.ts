@@ -37,7 +37,9 @@ export async function createTestDatabase(dialect: TestDialect = 'sqlite'): Promi
   }
   const base = process.env.TEST_DATABASE_URL
   if (!base) throw new Error('TEST_DATABASE_URL is not set')
-  const schema = `t_${randomBytes(6).toString('hex')}`
+  // Within a run of the server tests the run drops its schemas at its end (see `schemas.ts`).
+  const runPrefix = process.env.TEST_SCHEMA_PREFIX
+  const schema = `${runPrefix ?? 't_'}${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
   await admin.query(`CREATE SCHEMA ${schema}`)
@@ -47,6 +49,7 @@ export async function createTestDatabase(dialect: TestDialect = 'sqlite'): Promi
   return {
     url: url.toString(),
     drop: async () => {
+      if (runPrefix) return
       const c = new pg.Client({ connectionString: base })
       await c.connect()
       await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
@@ -55,8 +58,19 @@ export async function createTestDatabase(dialect: TestDialect = 'sqlite'): Promi
   }
 }
 
+/**
+ * Test files run side by side on one PostgreSQL server: a few connections per app keep the busiest
+ * moment (a race test's three processes beside seven other files) well under its 100.
+ */
+export const TEST_POOL_SIZE = 4
+
 export function testConfig(databaseUrl: string, overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({ LOG_LEVEL: 'silent' }), databaseUrl, ...overrides }
+  return {
+    ...loadConfig({ LOG_LEVEL: 'silent' }),
+    databaseUrl,
+    databasePoolSize: TEST_POOL_SIZE,
+    ...overrides,
+  }
 }
 
 export interface TestApp {

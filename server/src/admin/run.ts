@@ -1,0 +1,130 @@
+import { CODE } from '@verlumo/contract'
+import { Refusal } from '../domain/refusal'
+import { loadConfig } from '../config'
+import { openDatabase } from '../db/connect'
+import { migrate } from '../db/migrate'
+import { type Ruling, resolveComplaint, serviceMessage } from '../domain/customerService'
+import { fenToYuan } from '../domain/money'
+import { payoutLabel } from '../domain/records'
+import type { WithdrawalRow } from '../db/schema'
+import { payPendingWithdrawals, pendingWithdrawals, refuseWithdrawal } from '../domain/wallet'
+import { memoryBus } from '../events/bus'
+import { postgresBus } from '../events/pgBus'
+import { POST_USAGE, postCommand } from './post'
+
+const USAGE = `usage:
+  npm run admin -- message <orderId> <text>
+  npm run admin -- resolve <orderId> pass
+  npm run admin -- resolve <orderId> revoke [--deposit return|award]
+  npm run admin -- payout                                  # the payday: every pending withdrawal is paid
+  npm run admin -- payout list                             # pending withdrawals and where each goes
+  npm run admin -- payout refuse <withdrawalId> [reason]   # its amount goes back to the balance
+${POST_USAGE}`
+
+type AdminDeps = Parameters<typeof serviceMessage>[0]
+
+/** Where a command reports: the terminal, or a test's record of the lines. */
+export interface AdminOutput {
+  log(line: string): void
+  error(line: string): void
+}
+
+type Command = (deps: AdminDeps, out: AdminOutput) => Promise<number>
+
+function parseRuling(args: readonly string[]): Ruling | null {
+  const [outcome, flag, deposit] = args
+  if (outcome === 'pass' && flag === undefined) return { outcome }
+  if (outcome !== 'revoke') return null
+  if (flag === undefined) return { outcome, deposit: 'return' }
+  return flag === '--deposit' && (deposit === 'return' || deposit === 'award') ? { outcome, deposit } : null
+}
+
+const yuan = (fen: number) => `${fenToYuan(Number(fen)).toFixed(2)}元`
+const describe = (w: WithdrawalRow) =>
+  `#${w.id} ${yuan(w.amount)} → ${payoutLabel(w.tixian_type)} ${w.tixian_name} (${w.tixian_nick_name})`
+
+/** An order command: a refusal of the order's state is the operator's mistake, not a crash. */
+function orderCommand(orderId: string, work: (deps: AdminDeps) => Promise<void>): Command {
+  return async (deps, out) => {
+    try {
+      await work(deps)
+      out.log(`order ${orderId}: done`)
+      return 0
+    } catch (error) {
+      if (error instanceof Refusal && error.code === CODE.badRequest) {
+        out.error(`order ${orderId}: no such order, or not in a state that allows this`)
+        return 1
+      }
+      throw error
+    }
+  }
+}
+
+function payoutCommand(args: readonly string[]): Command | null {
+  const [sub, id, ...reason] = args
+  if (sub === undefined) {
+    return async (deps, out) => {
+      const paid = await payPendingWithdrawals(deps)
+      for (const w of paid) out.log(`paid ${describe(w)}`)
+      const total = paid.reduce((sum, w) => sum + Number(w.amount), 0)
+      out.log(`${paid.length} withdrawal(s) paid, ${yuan(total)} in all`)
+      return 0
+    }
+  }
+  if (sub === 'list' && id === undefined) {
+    return async (deps, out) => {
+      const pending = await pendingWithdrawals(deps.sql)
+      for (const w of pending) out.log(`${describe(w)} for ${w.mobile} ${w.nick_name}`)
+      out.log(`${pending.length} withdrawal(s) pending`)
+      return 0
+    }
+  }
+  if (sub === 'refuse' && id !== undefined && /^\d+$/.test(id)) {
+    return async (deps, out) => {
+      const refused = await refuseWithdrawal(deps, Number(id), reason.join(' ').trim())
+      if (!refused) {
+        out.error(`withdrawal #${id}: no such withdrawal pending`)
+        return 1
+      }
+      out.log(`refused ${describe(refused)}: the amount is back on the balance`)
+      return 0
+    }
+  }
+  return null
+}
+
+function parse(argv: readonly string[]): Command | null {
+  const [command, ...args] = argv
+  if (command === 'payout') return payoutCommand(args)
+  if (command === 'post') return postCommand(args)
+  const [orderId, ...rest] = args
+  if (!orderId) return null
+  if (command === 'message' && rest.length > 0)
+    return orderCommand(orderId, (deps) => serviceMessage(deps, orderId, rest.join(' ')))
+  const ruling = command === 'resolve' ? parseRuling(rest) : null
+  return ruling ? orderCommand(orderId, (deps) => resolveComplaint(deps, orderId, ruling)) : null
+}
+
+/** Runs one operator's command on the database the settings name; answers the exit code. */
+export async function runAdmin(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  out: AdminOutput = console,
+): Promise<number> {
+  const command = parse(argv)
+  if (!command) {
+    out.error(USAGE)
+    return 2
+  }
+  const config = loadConfig(env)
+  const db = openDatabase(config.databaseUrl, config.databasePoolSize)
+  // On PostgreSQL the signal reaches the server processes, so the users see it at once.
+  const bus = db.pgUrl ? await postgresBus(db.pgUrl, console as never) : memoryBus()
+  try {
+    await migrate(db)
+    return await command({ sql: db.kysely, bus, db, config }, out)
+  } finally {
+    await bus.close()
+    await db.close()
+  }
+}
