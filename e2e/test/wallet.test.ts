@@ -123,5 +123,13 @@ describe.skipIf(!chromiumPath)('the wallet in Chromium', () => {
     await card.locator('.order-card__body').click()
     await expect.poll(onTop).toBe('pages/my-order/page/my-order-chat')
     await expect.poll(() => seen('历史发单验收通过')).toBe(true)
+
+    // Opening it clears the order's reminder, so the next poll answer brings my orders without it.
+    const stored = () =>
+      page.evaluate(() =>
+        JSON.stringify(JSON.parse(localStorage.getItem('lifeData')!).vuex_source.myOrderData),
+      )
+    await expect.poll(stored, LONG_POLL).not.toContain(order._id)
+    await expect.poll(() => seen('历史发单验收通过')).toBe(true)
   })
 })
