@@ -1,38 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { signedInUser, startServer, type RunningServer } from '../../server/src/testing/harness'
-import { findChromium, guideSeen, launchBrowser, phoneContext, signedIn, tab, topPage } from './browser'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { signedInUser } from '../../server/src/testing/harness'
+import { browserSuite, findChromium, LONG_POLL, signedIn, tab, topPage } from './browser'
 
 const chromiumPath = findChromium()
 
 describe.skipIf(!chromiumPath)('the account in Chromium', () => {
-  let server: RunningServer
-  let browser: Browser
-  let context: BrowserContext
+  const suite = browserSuite({ loopHoldMs: 1500 })
   let page: Page
-
-  /** The last code the development outbox holds for a number. */
-  async function outboxCode(mobile: string): Promise<string> {
-    let code = ''
-    await expect
-      .poll(async () => {
-        const body = (await (await fetch(`${server.url}/dev/sms?mobile=${mobile}`)).json()) as {
-          code?: string
-        }
-        code = body.code ?? ''
-        return code
-      })
-      .toMatch(/^\d{4,6}$/)
-    return code
-  }
+  beforeEach(async () => {
+    page = await suite.phone()
+  })
 
   const onTop = () => topPage(page).getAttribute('data-page')
   const seen = (text: string) => page.getByText(text, { exact: true }).first().isVisible()
 
   /** Opens the app signed in as a new user, on the 我的 tab. */
   async function openAsNewUser() {
-    const session = await signedInUser(server)
-    await signedIn(context, session.token)
+    const session = await signedInUser(suite.server)
+    await signedIn(page.context(), session.token)
     await page.goto('/')
     await tab(page, '我的').click()
     await expect.poll(() => seen('新注册用户')).toBe(true)
@@ -44,23 +30,6 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
     await expect.poll(onTop).toBe('pages/user/pages/main')
   }
 
-  beforeAll(async () => {
-    server = await startServer({ config: { clientDir: inject('clientDir'), loopHoldMs: 1500 } })
-    browser = await launchBrowser(chromiumPath!)
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-  beforeEach(async () => {
-    context = await phoneContext(browser, server.url)
-    await guideSeen(context)
-    page = await context.newPage()
-  })
-  afterEach(async () => {
-    await context.close()
-  })
-
   it('signs in with the SMS code and lands back on the page the user came from', async () => {
     await page.goto('/')
     await tab(page, '我的').click()
@@ -71,7 +40,7 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
     // Nothing is sent while the form's rules fail; each message shows under its field.
     await login.getByRole('button', { name: '一键注册 / 登录' }).click()
     await expect.poll(() => seen('请输入登录手机号')).toBe(true)
-    expect(await seen('请输入验证码')).toBe(true)
+    await expect.poll(() => seen('请输入验证码')).toBe(true)
 
     const mobile = '13712345678'
     await login.getByPlaceholder('请输入11位手机号').fill(mobile)
@@ -81,19 +50,21 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
     await login.getByRole('button', { name: /秒后重新获取$/ }).click()
     await expect.poll(() => seen('请在倒计时结束后再发送')).toBe(true)
 
-    await login.getByPlaceholder('请输入验证码').fill(await outboxCode(mobile))
+    await login.getByPlaceholder('请输入验证码').fill(await suite.outboxCode(mobile))
     await login.getByRole('button', { name: '一键注册 / 登录' }).click()
     await expect.poll(() => seen('登录成功')).toBe(true)
 
     await expect.poll(onTop).toBe('pages/user/user')
-    expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => tab(page, '我的').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => seen('新注册用户')).toBe(true)
-    expect(await seen('未实名')).toBe(true)
-    expect(
-      await topPage(page)
-        .getByText(/^No:\w{24}$/)
-        .isVisible(),
-    ).toBe(true)
+    await expect.poll(() => seen('未实名')).toBe(true)
+    await expect
+      .poll(() =>
+        topPage(page)
+          .getByText(/^No:\w{24}$/)
+          .isVisible(),
+      )
+      .toBe(true)
 
     // The sign-in survives a reload.
     await page.reload()
@@ -112,24 +83,24 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
     await regist.getByPlaceholder('请输入验证码').fill('123456')
     await regist.getByRole('button', { name: '注册' }).click()
     await expect.poll(() => seen('验证码长度必须为4位')).toBe(true)
-    await regist.getByPlaceholder('请输入验证码').fill(await outboxCode(mobile))
+    await regist.getByPlaceholder('请输入验证码').fill(await suite.outboxCode(mobile, 4))
     await regist.getByRole('button', { name: '注册' }).click()
     await expect.poll(() => seen('恭喜您注册成功')).toBe(true)
 
     // The relaunch leaves the sign-in page alone on the stack.
-    await expect.poll(onTop, { timeout: 5000 }).toBe('pages/user/pages/login/login')
-    expect(await page.getByRole('tablist').isVisible()).toBe(false)
+    await expect.poll(onTop).toBe('pages/user/pages/login/login')
+    await expect.poll(() => page.getByRole('tablist').isVisible()).toBe(false)
     // One number gets one code a minute, so another account signs in here.
     const other = '13612345679'
     const login = topPage(page)
     await login.getByPlaceholder('请输入11位手机号').fill(other)
     await login.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => seen('验证码发送成功')).toBe(true)
-    await login.getByPlaceholder('请输入验证码').fill(await outboxCode(other))
+    await login.getByPlaceholder('请输入验证码').fill(await suite.outboxCode(other))
     await login.getByRole('button', { name: '一键注册 / 登录' }).click()
 
     await expect.poll(onTop).toBe('pages/user/user')
-    expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => tab(page, '我的').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => seen('新注册用户')).toBe(true)
   })
 
@@ -151,7 +122,7 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
 
     await topPage(page).getByText('修改昵称').click()
     await expect.poll(() => seen('每个用户仅有一次修改昵称的机会')).toBe(true)
-    expect(await onTop()).toBe('pages/user/pages/main')
+    await expect.poll(onTop).toBe('pages/user/pages/main')
 
     await topPage(page).getByText('实名认证').click()
     await expect.poll(onTop).toBe('pages/user/pages/option/shiming')
@@ -162,8 +133,8 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
     await form.getByPlaceholder('请输入您的QQ号').fill('12345a')
     await form.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => seen('姓名必须为2-4个汉字')).toBe(true)
-    expect(await seen('请输入正确格式的身份证号')).toBe(true)
-    expect(await seen('请输入正确格式的QQ号')).toBe(true)
+    await expect.poll(() => seen('请输入正确格式的身份证号')).toBe(true)
+    await expect.poll(() => seen('请输入正确格式的QQ号')).toBe(true)
 
     await form.getByPlaceholder('请输入您的真实姓名').fill('张三')
     await form.getByPlaceholder('请输入您的身份证号').fill('440304199001011233')
@@ -186,7 +157,7 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
     await page.goBack()
     await expect.poll(onTop).toBe('pages/user/user')
     await expect.poll(() => seen('星河漫步')).toBe(true)
-    expect(await seen('已实名')).toBe(true)
+    await expect.poll(() => seen('已实名')).toBe(true)
   })
 
   it('binds a new phone number, then asks for a fresh sign-in', async () => {
@@ -204,17 +175,17 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
     await form.getByPlaceholder('请再次确认新手机号').fill(mobile)
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => seen('验证码发送成功')).toBe(true)
-    await form.getByPlaceholder('请输入验证码').fill(await outboxCode(mobile))
+    await form.getByPlaceholder('请输入验证码').fill(await suite.outboxCode(mobile))
     await form.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => seen('新手机绑定成功，请重新登录')).toBe(true)
-    await expect.poll(onTop, { timeout: 5000 }).toBe('pages/user/pages/login/login')
-    expect(await page.evaluate(() => localStorage.getItem('uni_id_token'))).toBeNull()
+    await expect.poll(onTop).toBe('pages/user/pages/login/login')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('uni_id_token'))).toBeNull()
   })
 
   it('recharges 100 through the sandbox cashier and shows 100.00 under 可提现', async () => {
     await openAsNewUser()
     const balance = topPage(page).locator('.account__cell', { hasText: '可提现' })
-    expect(await balance.textContent()).toContain('0.00')
+    await expect.poll(() => balance.textContent()).toContain('0.00')
 
     await topPage(page).getByText('充值', { exact: true }).click()
     await expect.poll(onTop).toBe('pages/user/pages/chongzhi')
@@ -236,8 +207,8 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
 
     await topPage(page).getByRole('button', { name: '前往充值' }).click()
     await expect.poll(() => cashier.isVisible()).toBe(true)
-    expect(await cashier.textContent()).toContain('支付宝')
-    expect(await cashier.textContent()).toContain('100.00')
+    await expect.poll(() => cashier.textContent()).toContain('支付宝')
+    await expect.poll(() => cashier.textContent()).toContain('100.00')
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => seen('恭喜，充值成功')).toBe(true)
     await page.getByRole('button', { name: '确定' }).last().click()
@@ -245,7 +216,7 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
     await page.goBack()
     await expect.poll(onTop).toBe('pages/user/user')
     // The new balance arrives with the long poll.
-    await expect.poll(() => balance.textContent(), { timeout: 15000 }).toContain('100.00')
+    await expect.poll(() => balance.textContent(), LONG_POLL).toContain('100.00')
   })
 
   it('signs out and shows 注册/登录 again, without the sign-in page coming up', async () => {
@@ -268,7 +239,7 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
 
     await topPage(page).getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => seen('注销成功')).toBe(true)
-    await expect.poll(onTop, { timeout: 5000 }).toBe('pages/index/index')
+    await expect.poll(onTop).toBe('pages/index/index')
     // The poll held over the sign-out ends with a dead token; that must not open the sign-in page.
     const tops = await page.evaluate(() => (window as unknown as { tops: string[] }).tops)
     expect(tops).not.toContain('pages/user/pages/login/login')
@@ -298,15 +269,15 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
 
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => seen('验证码发送成功')).toBe(true)
-    await form.getByPlaceholder('请输入收到的验证码').fill(await outboxCode(user.mobile))
+    await form.getByPlaceholder('请输入收到的验证码').fill(await suite.outboxCode(user.mobile))
     await form.getByRole('button', { name: '确认注销' }).click()
     await expect.poll(() => seen('注销成功')).toBe(true)
-    await expect.poll(onTop, { timeout: 5000 }).toBe('pages/index/index')
-    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
+    await expect.poll(onTop).toBe('pages/index/index')
+    await expect.poll(() => page.getByRole('button', { name: '返回' }).count()).toBe(0)
 
     await tab(page, '我的').click()
     await expect.poll(() => seen('注册/登录')).toBe(true)
-    const closed = await server.sql
+    const closed = await suite.server.sql
       .selectFrom('users')
       .select('removed_at')
       .where('id', '=', user.id)

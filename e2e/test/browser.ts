@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 import type { Config } from '../../server/src/config'
 import { startServer, type RunningServer } from '../../server/src/testing/harness'
 
@@ -85,23 +85,69 @@ export const trader = (nick_name: string, account_val: number) => ({
   account_val,
 })
 
+/** For what arrives with the long poll: a hold's length and more on a busy machine. */
+export const LONG_POLL = { timeout: 20000 }
+
+export interface PhoneOptions {
+  /** Signed in with this session. */
+  token?: string
+  /** A returning user who has seen the guide; false for a first launch. */
+  guideSeen?: boolean
+  /** Granted to the server's origin, e.g. the clipboard. */
+  permissions?: string[]
+}
+
 export interface BrowserSuite {
   server: RunningServer
   browser: Browser
+  /** A phone of its own (a fresh context), the guide already seen unless told; closed after the test. */
+  phone(options?: PhoneOptions): Promise<Page>
   /** A phone signed in with the token, guide already seen; closed after the test. */
   phoneOf(token: string): Promise<Page>
+  /** The last code the development outbox holds for a number, once it has one of that length. */
+  outboxCode(mobile: string, digits?: number): Promise<string>
+  /** Calls a cloud service as the client does, and expects it to succeed. */
+  cloud<T = unknown>(token: string | undefined, service: string, action: string, params?: unknown): Promise<T>
 }
 
 /** One real server and one Chromium for a test file; call it inside the file's describe. */
 export function browserSuite(config: Partial<Config> = {}): BrowserSuite {
   const contexts: BrowserContext[] = []
   const suite = {
-    async phoneOf(token: string) {
+    async phone({ token, guideSeen: seen = true, permissions }: PhoneOptions = {}) {
       const context = await phoneContext(suite.browser, suite.server.url)
       contexts.push(context)
-      await guideSeen(context)
-      await signedIn(context, token)
+      if (permissions) await context.grantPermissions(permissions, { origin: suite.server.url })
+      if (seen) await guideSeen(context)
+      if (token) await signedIn(context, token)
       return context.newPage()
+    },
+    phoneOf(token: string) {
+      return suite.phone({ token })
+    },
+    async outboxCode(mobile: string, digits = 6) {
+      let code = ''
+      await expect
+        .poll(async () => {
+          const response = await fetch(`${suite.server.url}/dev/sms?mobile=${mobile}`)
+          code = ((await response.json()) as { code?: string }).code ?? ''
+          return code
+        })
+        .toMatch(new RegExp(`^\\d{${digits}}$`))
+      return code
+    },
+    async cloud<T>(token: string | undefined, service: string, action: string, params?: unknown) {
+      const response = await fetch(`${suite.server.url}/cloud/${service}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+        },
+        body: JSON.stringify(params === undefined ? { action } : { action, params }),
+      })
+      const body = (await response.json()) as { code: number; message?: string; data: T }
+      expect(body, `${service}.${action}`).toMatchObject({ code: 0 })
+      return body.data
     },
   } as BrowserSuite
   beforeAll(async () => {

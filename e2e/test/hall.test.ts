@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { OrderRecord } from '@verlumo/contract'
 import { signedInUser } from '../../server/src/testing/harness'
-import { browserSuite, findChromium, tab, topPage, trader } from './browser'
+import { browserSuite, findChromium, LONG_POLL, tab, topPage, trader } from './browser'
 
 const chromiumPath = findChromium()
 
@@ -9,29 +10,20 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
   const suite = browserSuite()
 
   async function publish(token: string, item_name: string, price: number): Promise<string> {
-    const response = await fetch(`${suite.server.url}/cloud/order`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        action: 'issue',
-        params: {
-          item_name,
-          item_detail: '黄金I 3星 到 钻石V 0星',
-          role_detail: 'iOS微信区 / 常用英雄 亚索',
-          order_status: '待接单',
-          note: '周末白天上号',
-          deposit: 30,
-          channel: '公共',
-          fighter_id: '',
-          min_star: 2,
-          overPrice: 0,
-          price,
-          time: 24,
-        },
-      }),
+    await suite.cloud(token, 'order', 'issue', {
+      item_name,
+      item_detail: '黄金I 3星 到 钻石V 0星',
+      role_detail: 'iOS微信区 / 常用英雄 亚索',
+      order_status: '待接单',
+      note: '周末白天上号',
+      deposit: 30,
+      channel: '公共',
+      fighter_id: '',
+      min_star: 2,
+      overPrice: 0,
+      price,
+      time: 24,
     })
-    const body = (await response.json()) as { code: number }
-    expect(body.code).toBe(0)
     return item_name
   }
 
@@ -49,13 +41,13 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
     await publisherPage.goto('/')
     await expect.poll(() => publisherPage.getByText('发布需求').isVisible()).toBe(true)
     const orderDot = tab(publisherPage, '订单').getByRole('status')
-    expect(await orderDot.count()).toBe(0)
+    await expect.poll(() => orderDot.count()).toBe(0)
 
     const page = await suite.phoneOf(taker.token)
     await page.goto('/')
     await tab(page, '接单').click()
     await expect.poll(() => page.getByText('当前：手游-王者荣耀').isVisible()).toBe(true)
-    expect(await page.getByText(itemName).count()).toBe(0)
+    await expect.poll(() => page.getByText(itemName).count()).toBe(0)
 
     await page.getByRole('button', { name: '切换游戏' }).click()
     await page.getByRole('button', { name: '端游' }).click()
@@ -64,13 +56,13 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
     await expect.poll(visible(page, itemName)).toBe(true)
     const card = page.locator('.hall-card', { hasText: itemName })
     await expect.poll(() => card.getByText('¥168').isVisible()).toBe(true)
-    expect(await card.getByText('发单人: 发单老板').isVisible()).toBe(true)
+    await expect.poll(() => card.getByText('发单人: 发单老板').isVisible()).toBe(true)
 
     await card.click()
     await expect.poll(() => onTop(page)).toBe('pages/hall/order-details')
     const details = topPage(page)
-    expect(await details.getByText('接单人不得低于2星').isVisible()).toBe(true)
-    expect(await details.getByText('168 元').isVisible()).toBe(true)
+    await expect.poll(() => details.getByText('接单人不得低于2星').isVisible()).toBe(true)
+    await expect.poll(() => details.getByText('168 元').isVisible()).toBe(true)
 
     await details.getByRole('button', { name: '接手订单' }).click()
     await expect.poll(visible(page, '接单前请阅读《接单注意事项》')).toBe(true)
@@ -80,16 +72,16 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
     await expect.poll(() => dialog.getByText('恭喜您,接单成功').isVisible()).toBe(true)
     await dialog.getByRole('button', { name: '立即查看' }).click()
     await expect.poll(() => onTop(page)).toBe('pages/my-order/my-order')
-    expect(await tab(page, '订单').getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => tab(page, '订单').getAttribute('aria-selected')).toBe('true')
 
     // The publisher's app learns of it through the long poll, without a reload.
-    await expect.poll(() => orderDot.isVisible(), { timeout: 15000 }).toBe(true)
+    await expect.poll(() => orderDot.isVisible(), LONG_POLL).toBe(true)
 
     // Back in the hall: the same game, without the order now taken.
     await tab(page, '接单').click()
     await expect.poll(visible(page, otherName)).toBe(true)
-    expect(await page.getByText('当前：端游-英雄联盟').isVisible()).toBe(true)
-    expect(await page.getByText(itemName).count()).toBe(0)
+    await expect.poll(() => page.getByText('当前：端游-英雄联盟').isVisible()).toBe(true)
+    await expect.poll(() => page.getByText(itemName).count()).toBe(0)
   })
 
   it('leaves the order for someone faster: the second taker is told and stays on the page', async () => {
@@ -106,39 +98,25 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
     await page.locator('.hall-card', { hasText: itemName }).click()
     await expect.poll(() => onTop(page)).toBe('pages/hall/order-details')
 
-    const hall = (await (
-      await fetch(`${suite.server.url}/cloud/order`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          action: 'getHallData',
-          params: {
-            priceScope: { min: 1, max: 9999 },
-            minStar_faDan: 1,
-            overPrice: 0,
-            minStar_jieDan: 5,
-            sort_type: 3,
-            offset: 0,
-            gameType: '端游',
-            gameName: '原神',
-          },
-        }),
-      })
-    ).json()) as { data: { _id: string; item_name: string }[] }
-    const orderId = hall.data.find((o) => o.item_name === itemName)!._id
-    const firstTake = await fetch(`${suite.server.url}/cloud/order`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${first.token}` },
-      body: JSON.stringify({ action: 'takeOrder', params: { orderId } }),
+    const hall = await suite.cloud<OrderRecord[]>(undefined, 'order', 'getHallData', {
+      priceScope: { min: 1, max: 9999 },
+      minStar_faDan: 1,
+      overPrice: 0,
+      minStar_jieDan: 5,
+      sort_type: 3,
+      offset: 0,
+      gameType: '端游',
+      gameName: '原神',
     })
-    expect(((await firstTake.json()) as { code: number }).code).toBe(0)
+    const orderId = hall.find((o) => o.item_name === itemName)!._id
+    await suite.cloud(first.token, 'order', 'takeOrder', { orderId })
 
     const details = topPage(page)
     await details.getByRole('checkbox', { name: '已阅读' }).click()
     await details.getByRole('button', { name: '接手订单' }).click()
     await expect.poll(visible(page, '来晚一步，订单被别人抢先了')).toBe(true)
-    expect(await page.getByText('恭喜您,接单成功').count()).toBe(0)
-    expect(await onTop(page)).toBe('pages/hall/order-details')
+    await expect.poll(() => page.getByText('恭喜您,接单成功').count()).toBe(0)
+    await expect.poll(() => onTop(page)).toBe('pages/hall/order-details')
   })
 
   it('opens the taking notice on the customer-service page', async () => {
@@ -165,11 +143,11 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
     // A tap outside the panel closes it; the page under it is the customer-service page.
     await page.mouse.click(195, 120)
     await expect.poll(() => answer.isVisible()).toBe(false)
-    expect(await topPage(page).getByText('接单相关').isVisible()).toBe(true)
+    await expect.poll(() => topPage(page).getByText('接单相关').isVisible()).toBe(true)
     await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => onTop(page)).toBe('pages/hall/order-details')
-    expect(await topPage(page).getByRole('checkbox', { name: '已阅读' }).getAttribute('aria-checked')).toBe(
-      'false',
-    )
+    await expect
+      .poll(() => topPage(page).getByRole('checkbox', { name: '已阅读' }).getAttribute('aria-checked'))
+      .toBe('false')
   })
 })

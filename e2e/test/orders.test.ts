@@ -4,7 +4,7 @@ import type { OrderRecord, Snapshot, UserRecord } from '@verlumo/contract'
 import { serviceMessage } from '../../server/src/domain/customerService'
 import { signedInUser } from '../../server/src/testing/harness'
 import { newOrder } from '../../server/test/orderFixtures'
-import { browserSuite, findChromium, tab, topPage, trader } from './browser'
+import { browserSuite, findChromium, LONG_POLL, tab, topPage, trader } from './browser'
 
 const chromiumPath = findChromium()
 
@@ -17,27 +17,21 @@ const PNG = Buffer.from(
 describe.skipIf(!chromiumPath)('order management in Chromium', () => {
   const suite = browserSuite()
 
-  async function cloud<T>(token: string, service: string, action: string, params?: unknown): Promise<T> {
-    const response = await fetch(`${suite.server.url}/cloud/${service}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(params === undefined ? { action } : { action, params }),
-    })
-    const body = (await response.json()) as { code: number; data: T }
-    expect(body.code).toBe(0)
-    return body.data
-  }
-
   /** Publishes through the suite.server and lets the taker take it; the order is at work. */
   async function orderAtWork(publisher: string, taker: string, item_name: string): Promise<OrderRecord> {
-    const snapshot = await cloud<Snapshot>(publisher, 'order', 'issue', newOrder({ item_name, price: 201 }))
+    const snapshot = await suite.cloud<Snapshot>(
+      publisher,
+      'order',
+      'issue',
+      newOrder({ item_name, price: 201 }),
+    )
     const order = snapshot.myOrderData.myOrder_player.find((o) => o.item_name === item_name)!
-    await cloud(taker, 'order', 'takeOrder', { orderId: order._id })
+    await suite.cloud(taker, 'order', 'takeOrder', { orderId: order._id })
     return order
   }
 
   const account = async (token: string) =>
-    ((await cloud<Snapshot>(token, 'user', 'getResource')).userData as UserRecord).account
+    ((await suite.cloud<Snapshot>(token, 'user', 'getResource')).userData as UserRecord).account
 
   const onTop = (page: Page) => topPage(page).getAttribute('data-page')
   const card = (page: Page, orderId: string) => page.locator(`.order-card[data-order="${orderId}"]`)
@@ -62,15 +56,15 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
     await openMyOrders(publisher, '我发布的', '代练中')
     const bossCard = card(publisher, order._id)
     await expect.poll(() => bossCard.isVisible()).toBe(true)
-    expect(await cardButtons(bossCard)).toEqual(['投诉'])
-    expect(await bossCard.getByText('接单人：完单高手').isVisible()).toBe(true)
+    await expect.poll(() => cardButtons(bossCard)).toEqual(['投诉'])
+    await expect.poll(() => bossCard.getByText('接单人：完单高手').isVisible()).toBe(true)
 
     const taker = await suite.phoneOf(pro.token)
     await taker.goto('/pages/my-order/my-order')
     await openMyOrders(taker, '我接手的', '代练中')
     const proCard = card(taker, order._id)
     await expect.poll(() => proCard.isVisible()).toBe(true)
-    expect(await cardButtons(proCard)).toEqual(['投诉', '完单'])
+    await expect.poll(() => cardButtons(proCard)).toEqual(['投诉', '完单'])
 
     // Both open the chat; what one side sends reaches the other through the long poll.
     await bossCard.locator('.order-card__body').click()
@@ -83,17 +77,17 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
     await takerChat.getByRole('textbox', { name: '消息' }).fill('已上号，今晚开打')
     await takerChat.getByRole('button', { name: '发送' }).click()
     await expect.poll(() => rowOf(taker, '已上号，今晚开打').isVisible()).toBe(true)
-    expect(await takerChat.getByRole('textbox', { name: '消息' }).inputValue()).toBe('')
+    await expect.poll(() => takerChat.getByRole('textbox', { name: '消息' }).inputValue()).toBe('')
     const seen = rowOf(publisher, '已上号，今晚开打')
-    await expect.poll(() => seen.isVisible(), { timeout: 15000 }).toBe(true)
-    expect(await seen.locator('.chat__message').getAttribute('data-side')).toBe('right')
+    await expect.poll(() => seen.isVisible(), LONG_POLL).toBe(true)
+    await expect.poll(() => seen.locator('.chat__message').getAttribute('data-side')).toBe('right')
 
     await takerChat.getByRole('button', { name: '图片' }).click()
     const chooser = taker.waitForEvent('filechooser')
     await takerChat.getByText('照片', { exact: true }).click()
     await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
     const picture = topPage(publisher).getByRole('img', { name: '聊天图片' })
-    await expect.poll(() => picture.count(), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => picture.count(), LONG_POLL).toBe(1)
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
     await topPage(publisher).getByRole('button', { name: '查看图片' }).click()
     await expect.poll(() => publisher.locator('.van-image-preview').isVisible()).toBe(true)
@@ -115,17 +109,17 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
     await form.getByRole('textbox', { name: '评价内容' }).fill('打得又快又稳')
     await form.getByRole('button', { name: '通过验收并评价接单人' }).click()
     await expect.poll(() => publisher.getByText('恭喜您，订单通过验收').isVisible()).toBe(true)
-    await expect.poll(() => onTop(publisher), { timeout: 5000 }).toBe('pages/my-order/my-order')
+    await expect.poll(() => onTop(publisher)).toBe('pages/my-order/my-order')
 
     // Finished: in no tab of either party.
     for (const status of ['已撤销', '投诉中', '待接手', '代练中', '待验收']) {
       await openMyOrders(publisher, '我发布的', status)
-      expect(await card(publisher, order._id).count()).toBe(0)
+      await expect.poll(() => card(publisher, order._id).count()).toBe(0)
     }
-    await expect.poll(() => card(taker, order._id).count(), { timeout: 15000 }).toBe(0)
+    await expect.poll(() => card(taker, order._id).count(), LONG_POLL).toBe(0)
     for (const status of ['投诉中', '代练中']) {
       await openMyOrders(taker, '我接手的', status)
-      expect(await card(taker, order._id).count()).toBe(0)
+      await expect.poll(() => card(taker, order._id).count()).toBe(0)
     }
 
     // The price left the publisher; the taker has it less the service fee, and the deposit back.
@@ -154,7 +148,7 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
     await complaint.getByRole('textbox', { name: '投诉事项' }).click()
     const picker = publisher.locator('.van-picker')
     await expect.poll(() => picker.getByText('其它原因').isVisible()).toBe(true)
-    expect(await picker.locator('.van-picker-column__item').count()).toBe(7)
+    await expect.poll(() => picker.locator('.van-picker-column__item').count()).toBe(7)
     const other = picker.locator('.van-picker-column__item', { hasText: '其它原因' })
     await other.click()
     await expect.poll(() => other.getAttribute('class')).toContain('van-picker-column__item--selected')
@@ -164,7 +158,7 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
     await expect
       .poll(() => publisher.getByText('投诉成功,请在聊天界面上传相关截图证据').isVisible())
       .toBe(true)
-    await expect.poll(() => onTop(publisher), { timeout: 5000 }).toBe('pages/my-order/page/my-order-chat')
+    await expect.poll(() => onTop(publisher)).toBe('pages/my-order/page/my-order-chat')
     await expect
       .poll(() => rowOf(publisher, '投诉老板发起了投诉。投诉内容：上号后改了绑定手机').isVisible())
       .toBe(true)
@@ -179,12 +173,12 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
     await expect.poll(() => onTop(taker)).toBe('pages/my-order/page/my-order-appeal')
     await topPage(taker).getByPlaceholder('请输入申诉内容').fill('手机是号主让改的')
     await topPage(taker).getByRole('button', { name: '发起申诉' }).click()
-    await expect.poll(() => onTop(taker), { timeout: 5000 }).toBe('pages/my-order/page/my-order-chat')
+    await expect.poll(() => onTop(taker)).toBe('pages/my-order/page/my-order-chat')
     await expect
       .poll(() => rowOf(taker, '申诉高手发起了申诉。申诉内容：手机是号主让改的').isVisible())
       .toBe(true)
     const appeal = rowOf(publisher, '申诉内容：手机是号主让改的')
-    await expect.poll(() => appeal.isVisible(), { timeout: 15000 }).toBe(true)
+    await expect.poll(() => appeal.isVisible(), LONG_POLL).toBe(true)
 
     // The complainant withdraws; with no application for acceptance the order goes back to work.
     await publisher.getByRole('button', { name: '返回' }).click()
@@ -193,14 +187,14 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
     await expect.poll(() => cardButtons(bossCard)).toEqual(['撤销'])
     await bossCard.getByRole('button', { name: '撤销' }).click()
     await expect.poll(() => publisher.getByText('投诉已成功撤销').isVisible()).toBe(true)
-    await expect.poll(() => onTop(publisher), { timeout: 5000 }).toBe('pages/my-order/page/my-order-chat')
+    await expect.poll(() => onTop(publisher)).toBe('pages/my-order/page/my-order-chat')
     await expect.poll(() => rowOf(publisher, '投诉老板撤销了投诉').isVisible()).toBe(true)
 
     await serviceMessage(suite.server.app.deps, order._id, '客服：双方已和解，请继续代练')
     const service = rowOf(publisher, '客服：双方已和解，请继续代练')
-    await expect.poll(() => service.isVisible(), { timeout: 15000 }).toBe(true)
-    expect(await service.locator('.chat__message').getAttribute('data-side')).toBe('left')
-    expect(await service.locator('[data-icon="service"]').count()).toBe(1)
+    await expect.poll(() => service.isVisible(), LONG_POLL).toBe(true)
+    await expect.poll(() => service.locator('.chat__message').getAttribute('data-side')).toBe('left')
+    await expect.poll(() => service.locator('[data-icon="service"]').count()).toBe(1)
 
     await publisher.getByRole('button', { name: '返回' }).click()
     await openMyOrders(publisher, '我发布的', '代练中')

@@ -1,56 +1,34 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { signedInUser, startServer, type RunningServer } from '../../server/src/testing/harness'
-import { findChromium, guideSeen, launchBrowser, phoneContext, signedIn, tab, topPage } from './browser'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Snapshot, UserRecord } from '@verlumo/contract'
+import { signedInUser } from '../../server/src/testing/harness'
+import { browserSuite, findChromium, signedIn, tab, topPage } from './browser'
 
 const chromiumPath = findChromium()
 
 describe.skipIf(!chromiumPath)('publishing an order in Chromium', () => {
-  let server: RunningServer
-  let browser: Browser
-  let context: BrowserContext
+  const suite = browserSuite()
   let page: Page
-
-  beforeAll(async () => {
-    server = await startServer({ config: { clientDir: inject('clientDir'), loopHoldMs: 3000 } })
-    browser = await launchBrowser(chromiumPath!)
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
   beforeEach(async () => {
-    context = await phoneContext(browser, server.url)
-    page = await context.newPage()
-    await guideSeen(context)
-  })
-  afterEach(async () => {
-    await context.close()
+    page = await suite.phone()
   })
 
   /** A publisher who may trade at once: named, real-name checked, 1000 元 available. */
   let publishers = 0
   async function publisher() {
-    const { user, token } = await signedInUser(server, {
+    const { user, token } = await signedInUser(suite.server, {
       nick_name: `青铜守门员${++publishers}`,
       nick_changed: 1,
       real_name: '李四',
       identity_masked: '4401**********5678',
       account_val: 100000,
     })
-    await signedIn(context, token)
+    await signedIn(page.context(), token)
     return { user, token }
   }
 
-  async function balanceOf(token: string): Promise<number> {
-    const res = await fetch(`${server.url}/cloud/user`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ action: 'getResource' }),
-    })
-    const body = (await res.json()) as { data: { userData: { account: { account_val: number } } } }
-    return body.data.userData.account.account_val
-  }
+  const balanceOf = async (token: string) =>
+    ((await suite.cloud<Snapshot>(token, 'user', 'getResource')).userData as UserRecord).account.account_val
 
   const visible = (text: string, exact = true) =>
     expect.poll(() => page.getByText(text, { exact }).first().isVisible())
@@ -89,8 +67,8 @@ describe.skipIf(!chromiumPath)('publishing an order in Chromium', () => {
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/issue/issue_step2')
     await visible('手游-王者荣耀-排位赛').toBe(true)
     await visible('倔强青铜Ⅲ0星-尊贵铂金Ⅰ4星').toBe(true)
-    expect(await topPage(page).getByText('201元', { exact: true }).isVisible()).toBe(true)
-    expect(await topPage(page).getByText('14小时', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => topPage(page).getByText('201元', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => topPage(page).getByText('14小时', { exact: true }).isVisible()).toBe(true)
 
     await page.getByRole('button', { name: '发布需求' }).click()
     await visible('恭喜您,订单已成功发布').toBe(true)

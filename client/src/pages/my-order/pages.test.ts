@@ -266,6 +266,18 @@ describe('the order chat', () => {
     expect(wrapper.find('.chat__bar').exists()).toBe(shown)
   })
 
+  it('keeps the log of a finished order when the next snapshot leaves it out', async () => {
+    signIn({ _id: 'u-f', nick_name: '打手' })
+    setOrders([], [order('a', '已完成', [1, 3, 7])])
+    const { wrapper } = await mountPage(Chat, 'pages/my-order/page/my-order-chat', { orderId: 'a' })
+    expect(wrapper.findAll('.chat__row')).toHaveLength(3)
+
+    setOrders([order('b', '代练中')])
+    await flushPromises()
+    expect(wrapper.findAll('.chat__row')).toHaveLength(3)
+    expect(wrapper.text()).toContain('t7')
+  })
+
   it('shows nothing for an order missing from the snapshot', async () => {
     signIn()
     const { wrapper } = await mountPage(Chat, 'pages/my-order/page/my-order-chat', { orderId: 'gone' })
