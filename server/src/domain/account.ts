@@ -9,7 +9,7 @@ import {
   type VariousInfo,
   type VersionRecord,
 } from '@verlumo/contract'
-import type { Sql } from '../db/connect'
+import { forUpdate, type Sql } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
 import type { Deps } from '../deps'
 import { transact } from './changes'
@@ -251,7 +251,7 @@ export async function hasOpenOrders(sql: Sql, userId: string): Promise<boolean> 
 
 /** Closes the account, confirmed by the sign-in code of its own number; refused 1017 while orders are open. */
 export async function closeAccount(
-  deps: AccountDeps & Pick<Deps, 'log'>,
+  deps: AccountDeps & Pick<Deps, 'log' | 'db'>,
   userId: string,
   code: string,
   reason: string,
@@ -259,8 +259,18 @@ export async function closeAccount(
   if (await hasOpenOrders(deps.sql, userId)) refuse(CODE.ordersOpen)
   await requireOwnCode(deps.sql, userId, 'login', code)
   await transact(deps, async (trx, changes) => {
-    // An order published in the meantime keeps the account open.
-    if (await hasOpenOrders(trx, userId)) refuse(CODE.ordersOpen)
+    // The account's row is locked before the orders are looked at, as publishing and taking lock it
+    // before they add work: whichever comes second sees what the first did.
+    const account = await forUpdate(
+      deps.db,
+      trx
+        .selectFrom('users')
+        .select('account_freeze')
+        .where('id', '=', userId)
+        .where('removed_at', 'is', null),
+    ).executeTakeFirst()
+    if (!account) refuse(CODE.badRequest)
+    if (account.account_freeze > 0 || (await hasOpenOrders(trx, userId))) refuse(CODE.ordersOpen)
     await trx
       .updateTable('users')
       .set({ removed_at: Date.now(), weixin_openid: null })

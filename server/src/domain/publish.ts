@@ -13,6 +13,7 @@ import {
   type OrderDetails,
 } from '@verlumo/contract'
 import { refuse } from './refusal'
+import { forUpdate } from '../db/connect'
 import type { Deps } from '../deps'
 import type { UserRow } from '../db/schema'
 import { transact } from './changes'
@@ -98,7 +99,11 @@ export async function publishOrder(deps: Deps, publisherId: string, o: NewOrderP
   const fighterId = isPrivate ? o.fighter_id : ''
 
   return transact(deps, async (trx, changes) => {
-    const publisher = await userRow(trx, publisherId)
+    // Locked, so that an account being closed meanwhile gets no order.
+    const publisher = await forUpdate(
+      deps.db,
+      trx.selectFrom('users').selectAll().where('id', '=', publisherId).where('removed_at', 'is', null),
+    ).executeTakeFirst()
     if (!publisher || !mayTrade(publisher)) refuse(CODE.badRequest)
     if (isPrivate && !(await userRow(trx, fighterId))) refuse(CODE.badRequest)
 

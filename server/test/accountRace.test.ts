@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { IN_WORK_STATUSES } from '@verlumo/contract'
+import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
+import { cloud } from './helpers'
+import { insertOrder, newOrder, trader } from './orderFixtures'
+
+const ROUNDS = 12
+
+describe.each(testDialects())('closing an account while it trades, on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect, config: { mode: 'development' } })
+  })
+  afterAll(() => t.close())
+
+  const closeCode = async (mobile: string) => {
+    const sent = await cloud(t.app, 'user', 'sendSmsCode', { mobile, type: 'login', templateId: '10413' })
+    expect(sent.code).toBe(0)
+    return (await t.app.deps.sms.lastCode!(mobile))!
+  }
+
+  it.each([
+    ['takes an order', 'take'],
+    ['publishes an order', 'publish'],
+  ] as const)('never leaves a closed account that %s with work or frozen money', async (_, trade) => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const user = await trader(t, 1000)
+      const publisher = await trader(t, 1000)
+      const orderId = await insertOrder(t.sql, publisher.user.id, { price: 50, deposit: 30 })
+      const code = await closeCode(user.user.mobile)
+      const [closed, traded] = await Promise.all([
+        cloud(t.app, 'user', 'remove_user', { item: '', code }, user.token),
+        trade === 'take'
+          ? cloud(t.app, 'order', 'takeOrder', { orderId }, user.token)
+          : cloud(t.app, 'order', 'issue', newOrder({ price: 50 }), user.token),
+      ])
+      // One of the two wins; which one is the race's to decide.
+      expect([closed.code, traded.code]).not.toEqual([0, 0])
+      const row = await t.sql
+        .selectFrom('users')
+        .select(['removed_at', 'account_freeze'])
+        .where('id', '=', user.user.id)
+        .executeTakeFirstOrThrow()
+      if (row.removed_at === null) continue
+      expect(row.account_freeze).toBe(0)
+      const work = await t.sql
+        .selectFrom('orders')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('fighter_id', '=', user.user.id), eb('order_status', 'in', IN_WORK_STATUSES)]),
+            eb.and([eb('player_id', '=', user.user.id), eb('order_status', '=', '待接单')]),
+          ]),
+        )
+        .execute()
+      expect(work).toEqual([])
+    }
+  })
+})
