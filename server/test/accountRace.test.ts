@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IN_WORK_STATUSES } from '@verlumo/contract'
-import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
+import { buildTestApp, createUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { insertOrder, newOrder, trader } from './orderFixtures'
 
@@ -55,5 +55,68 @@ describe.each(testDialects())('closing an account while it trades, on %s', (dial
         .execute()
       expect(work).toEqual([])
     }
+  })
+})
+
+describe.each(testDialects())('opening accounts at once, on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect, config: { mode: 'development' } })
+  })
+  afterAll(() => t.close())
+
+  const liveAccounts = (column: 'mobile' | 'weixin_openid', value: string) =>
+    t.sql.selectFrom('users').select('id').where(column, '=', value).where('removed_at', 'is', null).execute()
+
+  it('opens one account for a new number signed in and registered at the same moment', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const mobile = `1370000${String(round).padStart(4, '0')}`
+      await cloud(t.app, 'user', 'sendSmsCode', { mobile, type: 'login', templateId: '10413' })
+      const loginCode = (await t.app.deps.sms.lastCode!(mobile))!
+      await t.app.inject({
+        method: 'POST',
+        url: '/UserSeverlet?type=sendValiCode',
+        payload: { phoneNum: mobile },
+      })
+      const valiCode = (await t.app.deps.sms.lastCode!(mobile))!
+      const [signedIn, registered] = await Promise.all([
+        cloud(t.app, 'user', 'loginBySms', { mobile, code: loginCode }),
+        cloud(t.app, 'user', 'regist', { name: mobile, valiCode }),
+      ])
+      expect([signedIn.code, registered.code]).toEqual([0, 0])
+      expect(await liveAccounts('mobile', mobile)).toHaveLength(1)
+    }
+  })
+
+  it('opens one account for one WeChat authorisation used five times at once', async () => {
+    const auth = (await cloud(t.app, 'user', 'loginByWeixin', { code: 'sandbox-race-of-five' })) as {
+      openid: string
+      ticket: string
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, async () =>
+        (
+          await t.app.inject({
+            method: 'POST',
+            url: '/UserSeverlet?type=loginByWeiXin',
+            payload: { openid: auth.openid, ticket: auth.ticket },
+          })
+        ).json<{ code: number }>(),
+      ),
+    )
+    expect(answers.map((a) => a.code)).toEqual([0, 0, 0, 0, 0])
+    expect(await liveAccounts('weixin_openid', auth.openid)).toHaveLength(1)
+  })
+
+  it('refuses a second live account for a number in the database itself', async () => {
+    const mobile = '13700009999'
+    await createUser(t.sql, { mobile, user_name: mobile })
+    await expect(createUser(t.sql, { mobile, user_name: mobile })).rejects.toThrow()
+    // A closed account frees its number, and WeChat accounts without a number do not clash.
+    await t.sql.updateTable('users').set({ removed_at: Date.now() }).where('mobile', '=', mobile).execute()
+    await createUser(t.sql, { mobile, user_name: mobile })
+    await createUser(t.sql, { mobile: '', user_name: '' })
+    await createUser(t.sql, { mobile: '', user_name: '' })
+    expect(await liveAccounts('mobile', mobile)).toHaveLength(1)
   })
 })

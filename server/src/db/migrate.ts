@@ -8,6 +8,7 @@ import { wallet } from './migrations/005_wallet'
 import { messages } from './migrations/006_messages'
 import { invites } from './migrations/007_invites'
 import { devOutbox } from './migrations/008_dev_outbox'
+import { liveAccounts } from './migrations/009_live_accounts'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -19,6 +20,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '006_messages': messages(db.dialect),
     '007_invites': invites(db.dialect),
     '008_dev_outbox': devOutbox(),
+    '009_live_accounts': liveAccounts(),
   }
 }
 

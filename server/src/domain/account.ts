@@ -11,6 +11,7 @@ import {
 } from '@verlumo/contract'
 import { forUpdate, type Sql } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
+import type { NewUserRow } from '../db/schema'
 import type { Deps } from '../deps'
 import { transact } from './changes'
 import { requireCode, requireOwnCode } from './codes'
@@ -113,27 +114,55 @@ export async function accountBySms(
   if (known) return known.id
   // Only a first sign-in records who invited the user; an unknown code is ignored.
   const invitedBy = inviteCode ? ((await inviterByCode(deps.sql, inviteCode)) ?? null) : null
-  const user = await insertUser(deps.sql, newUserValues({ mobile, user_name: mobile, invited_by: invitedBy }))
-  return user.id
+  return openAccount(
+    deps.sql,
+    newUserValues({ mobile, user_name: mobile, invited_by: invitedBy }),
+    async () => (await userByMobile(deps.sql, mobile))?.id,
+  )
+}
+
+/**
+ * Opens an account; when a sign-in at the same moment opened one for the same number or openid first,
+ * the unique index turns this one away and the caller gets that account instead.
+ */
+async function openAccount(
+  sql: Sql,
+  values: NewUserRow,
+  opened: () => Promise<string | undefined>,
+): Promise<string> {
+  try {
+    return (await insertUser(sql, values)).id
+  } catch (error) {
+    const id = isUniqueViolation(error) ? await opened() : undefined
+    if (id === undefined) throw error
+    return id
+  }
 }
 
 /** Registration with the 4-digit code; a number that has an account already changes nothing. */
 export async function register(deps: AccountDeps, mobile: string, code: string): Promise<void> {
   await requireCode(deps.sql, mobile, 'vali', code)
   if (!(await userByMobile(deps.sql, mobile))) {
-    await insertUser(deps.sql, newUserValues({ mobile, user_name: mobile }))
+    await openAccount(
+      deps.sql,
+      newUserValues({ mobile, user_name: mobile }),
+      async () => (await userByMobile(deps.sql, mobile))?.id,
+    )
   }
 }
 
 /** The account of a WeChat openid, opened on first use. */
 export async function accountByOpenid(sql: Sql, openid: string): Promise<string> {
-  const known = await sql
-    .selectFrom('users')
-    .select('id')
-    .where('weixin_openid', '=', openid)
-    .where('removed_at', 'is', null)
-    .executeTakeFirst()
-  return known?.id ?? (await insertUser(sql, newUserValues({ weixin_openid: openid }))).id
+  const known = async () =>
+    (
+      await sql
+        .selectFrom('users')
+        .select('id')
+        .where('weixin_openid', '=', openid)
+        .where('removed_at', 'is', null)
+        .executeTakeFirst()
+    )?.id
+  return (await known()) ?? openAccount(sql, newUserValues({ weixin_openid: openid }), known)
 }
 
 /** Trades a WeChat authorisation code for its openid and a short-lived ticket; null when it fails. */
@@ -154,12 +183,19 @@ export async function changeMobile(
   mobile: string,
   code: string,
 ): Promise<void> {
-  if (await userByMobile(deps.sql, mobile)) refuse(CODE.badRequest, { message: '该手机号已绑定其它账户' })
+  const taken = () => refuse(CODE.badRequest, { message: '该手机号已绑定其它账户' })
+  if (await userByMobile(deps.sql, mobile)) taken()
   await requireCode(deps.sql, mobile, 'bind', code)
-  await transact(deps, async (trx, changes) => {
-    await trx.updateTable('users').set({ mobile, user_name: mobile }).where('id', '=', userId).execute()
-    changes.touch(userId)
-  })
+  try {
+    await transact(deps, async (trx, changes) => {
+      await trx.updateTable('users').set({ mobile, user_name: mobile }).where('id', '=', userId).execute()
+      changes.touch(userId)
+    })
+  } catch (error) {
+    // Another account took the number in the meantime.
+    if (isUniqueViolation(error)) taken()
+    throw error
+  }
   await endSessions(deps, userId)
 }
 
