@@ -90,6 +90,7 @@ describe.each(testDialects())('opening accounts at once, on %s', (dialect) => {
 
   it('opens one account for one WeChat authorisation used five times at once', async () => {
     const auth = (await cloud(t.app, 'user', 'loginByWeixin', { code: 'sandbox-race-of-five' })) as {
+      code: number
       openid: string
       ticket: string
     }

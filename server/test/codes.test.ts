@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consumeCode, issueCode, CODE_LIFETIME_MS } from '../src/domain/codes'
 import { buildTestApp, createTestDatabase, testDialects, type TestApp } from '../src/testing/harness'
+import { cloud } from './helpers'
 
 let n = 0
 const freshNumber = () => `1350000${String(++n).padStart(4, '0')}`
@@ -14,7 +15,7 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
   afterAll(() => t.close())
 
   const issued = async (mobile: string, purpose: 'login' | 'bind' | 'vali', now = T0) => {
-    const r = await issueCode(t.sql, mobile, purpose, now)
+    const r = await issueCode(t.app.deps, mobile, purpose, now)
     if (!r.ok) throw new Error(r.reason)
     return r.code
   }
@@ -72,16 +73,19 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
   it('sends one code a minute for each purpose and ten an hour per number', async () => {
     const mobile = freshNumber()
     await issued(mobile, 'vali')
-    expect(await issueCode(t.sql, mobile, 'vali', T0 + 59_999)).toEqual({ ok: false, reason: 'too-soon' })
+    expect(await issueCode(t.app.deps, mobile, 'vali', T0 + 59_999)).toEqual({
+      ok: false,
+      reason: 'too-soon',
+    })
     // Registered a moment ago, the user may ask for the sign-in code at once.
-    expect((await issueCode(t.sql, mobile, 'login', T0 + 1000)).ok).toBe(true)
+    expect((await issueCode(t.app.deps, mobile, 'login', T0 + 1000)).ok).toBe(true)
     for (let i = 1; i < 9; i++) await issued(mobile, i % 2 ? 'bind' : 'vali', T0 + i * 60_000)
-    expect(await issueCode(t.sql, mobile, 'login', T0 + 10 * 60_000)).toEqual({
+    expect(await issueCode(t.app.deps, mobile, 'login', T0 + 10 * 60_000)).toEqual({
       ok: false,
       reason: 'too-many',
     })
     // An hour after the first, one more may go.
-    expect((await issueCode(t.sql, mobile, 'login', T0 + 3600_000 + 1)).ok).toBe(true)
+    expect((await issueCode(t.app.deps, mobile, 'login', T0 + 3600_000 + 1)).ok).toBe(true)
   })
 })
 
@@ -91,8 +95,8 @@ describe('send limits across processes', () => {
     const a = await buildTestApp({ database })
     const b = await buildTestApp({ database })
     try {
-      expect((await issueCode(a.sql, '13600000000', 'login', T0)).ok).toBe(true)
-      expect(await issueCode(b.sql, '13600000000', 'login', T0 + 1000)).toEqual({
+      expect((await issueCode(a.app.deps, '13600000000', 'login', T0)).ok).toBe(true)
+      expect(await issueCode(b.app.deps, '13600000000', 'login', T0 + 1000)).toEqual({
         ok: false,
         reason: 'too-soon',
       })
@@ -101,5 +105,26 @@ describe('send limits across processes', () => {
       await b.close()
       await database.drop()
     }
+  })
+})
+
+describe.each(testDialects())('many requests for one number at once on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+  })
+  afterAll(() => t.close())
+
+  it('send one code, the others being too soon', async () => {
+    const mobile = '13600000042'
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        cloud(t.app, 'user', 'sendSmsCode', { mobile, type: 'login', templateId: '10413' }),
+      ),
+    )
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    expect(answers.filter((a) => a.code !== 0).every((a) => a.code === 999)).toBe(true)
+    const stored = await t.sql.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()
+    expect(stored).toHaveLength(1)
   })
 })

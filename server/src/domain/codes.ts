@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto'
 import { CODE } from '@verlumo/contract'
+import { SqliteAdapter, sql } from 'kysely'
 import type { Sql } from '../db/connect'
 import type { Deps } from '../deps'
+import { transact } from './changes'
 import { CODE_COST, hashSecret, verifySecret } from './passwords'
 import { refuse } from './refusal'
 
@@ -22,41 +24,53 @@ export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'too
 
 /** Makes and stores a code for a number, if the number's send limits allow one now. */
 export async function issueCode(
-  sql: Sql,
+  deps: Pick<Deps, 'sql' | 'bus'>,
   mobile: string,
   purpose: CodePurpose,
   now = Date.now(),
 ): Promise<IssueResult> {
-  // Counted in the database, so the limits hold across processes and restarts. The minute's gap is per
-  // purpose, so that a user who has just registered can ask for the sign-in code straight away.
-  const recent = await sql
-    .selectFrom('sms_codes')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('sent'),
-      eb.fn.max(eb.case().when('purpose', '=', purpose).then(eb.ref('created_at')).end()).as('last'),
-    ])
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', now - 3600_000)
-    .executeTakeFirstOrThrow()
-  const last = recent.last === null ? null : Number(recent.last)
-  if (last !== null && now - last < SEND_GAP_MS) return { ok: false, reason: 'too-soon' }
-  if (Number(recent.sent) >= SENDS_PER_HOUR) return { ok: false, reason: 'too-many' }
   const digits = CODE_DIGITS[purpose]
   const code = String(randomInt(10 ** digits)).padStart(digits, '0')
-  await sql
-    .insertInto('sms_codes')
-    .values({
-      mobile,
-      purpose,
-      code_hash: await hashSecret(code, CODE_COST),
-      digits,
-      expires_at: now + CODE_LIFETIME_MS,
-      tries_left: CODE_TRIES[digits]!,
-      used_at: null,
-      created_at: now,
-    })
-    .execute()
-  return { ok: true, code }
+  // Hashed before the number is locked: the hash is slow on purpose.
+  const code_hash = await hashSecret(code, CODE_COST)
+  return transact(deps, async (trx) => {
+    // Requests for one number wait for each other, so that the limits count every code sent.
+    await lockNumber(trx, mobile)
+    // Counted in the database, so the limits hold across processes and restarts. The minute's gap is
+    // per purpose, so that a user who has just registered can ask for the sign-in code straight away.
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('sent'),
+        eb.fn.max(eb.case().when('purpose', '=', purpose).then(eb.ref('created_at')).end()).as('last'),
+      ])
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - 3600_000)
+      .executeTakeFirstOrThrow()
+    const last = recent.last === null ? null : Number(recent.last)
+    if (last !== null && now - last < SEND_GAP_MS) return { ok: false, reason: 'too-soon' } as const
+    if (Number(recent.sent) >= SENDS_PER_HOUR) return { ok: false, reason: 'too-many' } as const
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        purpose,
+        code_hash,
+        digits,
+        expires_at: now + CODE_LIFETIME_MS,
+        tries_left: CODE_TRIES[digits]!,
+        used_at: null,
+        created_at: now,
+      })
+      .execute()
+    return { ok: true, code } as const
+  })
+}
+
+/** A lock on one number until the transaction ends; SQLite's write transactions run one at a time anyway. */
+async function lockNumber(trx: Sql, mobile: string): Promise<void> {
+  if (trx.getExecutor().adapter instanceof SqliteAdapter) return
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx)
 }
 
 /**
@@ -104,12 +118,12 @@ const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
 
 /** Sends a code by SMS if the number's limits allow it; refuses with a message otherwise. */
 export async function sendCode(
-  deps: Pick<Deps, 'sql' | 'sms'>,
+  deps: Pick<Deps, 'sql' | 'bus' | 'sms'>,
   to: string,
   purpose: CodePurpose,
   templateId: string,
 ): Promise<void> {
-  const issued = await issueCode(deps.sql, to, purpose)
+  const issued = await issueCode(deps, to, purpose)
   if (!issued.ok) refuse(CODE.badRequest, { message: TOO_FREQUENT })
   await deps.sms.sendCode(to, issued.code, templateId)
 }
