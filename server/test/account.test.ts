@@ -210,6 +210,34 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       expect(await cloud(t.app, 'user', 'changeNiCheng', { niCheng: name }, b.token)).toEqual({ code: 1000 })
     })
 
+    const fullWidth = (text: string) =>
+      text.replace(/[0-9a-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0))
+    it.each([
+      ['with a zero-width space after it', (name: string) => `${name}\u200B`],
+      ['in full-width letters', fullWidth],
+      ['with a joiner inside', (name: string) => `${name.slice(0, 2)}\u200D${name.slice(2)}`],
+      ['of two zero-width spaces only', () => '\u200B\u200B'],
+      ['of a Hangul filler only', () => '\u3164'],
+    ])('refuses a nickname %s as taken', async (_, variant) => {
+      const a = await signedInUser(t)
+      const b = await signedInUser(t)
+      const name = `xh${n++}代练`
+      expect((await cloud(t.app, 'user', 'changeNiCheng', { niCheng: name }, a.token)).code).toBe(0)
+      expect(await cloud(t.app, 'user', 'changeNiCheng', { niCheng: variant(name) }, b.token)).toEqual({
+        code: 1000,
+      })
+      expect((await me(b.token)).nick_name).toBe('新注册用户')
+    })
+
+    it('stores a nickname without its invisible characters', async () => {
+      const { token } = await signedInUser(t)
+      const name = `无形${n++}`
+      expect(
+        (await cloud(t.app, 'user', 'changeNiCheng', { niCheng: `\u2060${name}\uFEFF` }, token)).code,
+      ).toBe(0)
+      expect((await me(token)).nick_name).toBe(name)
+    })
+
     it.each([['新注册用户'], ['一二三四五六七八九十一二三'], ['   ']])(
       'refuses the nickname %j',
       async (niCheng) => {

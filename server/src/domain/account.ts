@@ -1,6 +1,7 @@
 import {
   CODE,
   ENDED_STATUSES,
+  NEW_USER_NICK,
   IN_WORK_STATUSES,
   REMIND_KEYS,
   type RemindKey,
@@ -10,6 +11,7 @@ import {
   type VersionRecord,
 } from '@verlumo/contract'
 import { forUpdate, type Sql } from '../db/connect'
+import { NICK_MAX, normalNickName } from './accountRules'
 import { isUniqueViolation } from '../db/errors'
 import type { NewUserRow } from '../db/schema'
 import type { Deps } from '../deps'
@@ -200,7 +202,11 @@ export async function changeMobile(
 }
 
 /** A nickname may be chosen once, and only one account may bear it. */
-export async function setNickName(deps: AccountDeps, userId: string, nick: string): Promise<void> {
+export async function setNickName(deps: AccountDeps, userId: string, typed: string): Promise<void> {
+  // A name that shows nothing, or shows as another's, is as good as taken.
+  const nick = normalNickName(typed)
+  if (nick === '' || nick === NEW_USER_NICK) refuse(CODE.nickTaken)
+  if (nick.length > NICK_MAX) refuse(CODE.badRequest)
   try {
     await transact(deps, async (trx, changes) => {
       const me = await trx
