@@ -79,6 +79,9 @@ export function isEventType(n: unknown): n is EventType {
   return typeof n === 'number' && Object.hasOwn(EVENT_TYPES, n)
 }
 
+/** The longest chat message, in UTF-16 units as a JavaScript string counts them. */
+export const CHAT_TEXT_MAX = 2000
+
 export const CHANNELS = ['公共', '私人'] as const
 export type Channel = (typeof CHANNELS)[number]
 

@@ -361,6 +361,31 @@ describe.each(testDialects())('order steps on %s', (dialect) => {
     expect(entry).toMatchObject({ type: 12, text: '在吗' })
   })
 
+  it.each([
+    ['spaces only', '   ', 0],
+    ['a message of the longest length', '话'.repeat(2000), 0],
+    ['an empty message', '', 999],
+    ['a message over the longest length', '话'.repeat(2001), 999],
+  ])('answers a chat of %s with %i, storing it as sent', async (_, content, code) => {
+    const { player, fighter, parties } = await pair()
+    const orderId = await orderInState(t, parties, '代练中', [1, 3])
+    const res = await cloud<MyOrdersRecord>(
+      t.app,
+      'order',
+      'chat',
+      { orderId, type: 12, dataType: 'text', content, toId: fighter.user.id },
+      player.token,
+    )
+    expect(res.code).toBe(code)
+    const last = await t.sql
+      .selectFrom('order_log')
+      .select(['type', 'text'])
+      .where('order_id', '=', orderId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(last).toEqual(code === 0 ? { type: 12, text: content } : { type: 3, text: 'entry 3' })
+  })
+
   it('lets update_remind remove reminders and never add them', async () => {
     const { player, parties } = await pair()
     const a = await orderInState(t, parties, '代练中', [1, 3])

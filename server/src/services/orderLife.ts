@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { partyWrites } from '@verlumo/contract'
+import { CHAT_TEXT_MAX, partyWrites } from '@verlumo/contract'
 import { type ActionTable, type SignedInContext, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
 import { type LifeStep, lifeStep } from '../domain/orderLife'
@@ -67,7 +67,8 @@ export const orderLifeActions = {
       orderId,
       type: z.literal(partyWrites('chat')),
       dataType: z.enum(['text', 'img']),
-      content: z.string().trim().min(1).max(500),
+      // Stored as typed, spaces included: it is the party's own message.
+      content: z.string().min(1).max(CHAT_TEXT_MAX),
       toId: z.string().length(24),
     }),
     (ctx, p) =>

@@ -285,6 +285,25 @@ describe('the order chat', () => {
     expect(wrapper.find('.chat__bar').exists()).toBe(false)
   })
 
+  it('sends a message of spaces as typed, and says before sending that a message is too long', async () => {
+    signIn()
+    setOrders([order('a', '代练中')])
+    calls.chat.mockResolvedValue({ code: 0, data: snapshotWith(order('a', '代练中', [1, 3, 12])) })
+    const { wrapper } = await mountPage(Chat, 'pages/my-order/page/my-order-chat', { orderId: 'a' })
+    const send = wrapper.findAll('button').find((b) => b.text() === '发送')!
+
+    await wrapper.find('input').setValue('字'.repeat(2001))
+    expect(wrapper.find('.chat__too-long').text()).toBe('消息最多2000字，当前2001字')
+    await send.trigger('click')
+    expect(calls.chat).not.toHaveBeenCalled()
+
+    await wrapper.find('input').setValue('   ')
+    expect(wrapper.find('.chat__too-long').exists()).toBe(false)
+    await send.trigger('click')
+    await flushPromises()
+    expect(calls.chat).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ content: '   ' }))
+  })
+
   it('sends nothing for an empty input, and a text to the taker, then empties the input', async () => {
     signIn()
     setOrders([order('a', '代练中')])

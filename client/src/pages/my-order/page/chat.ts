@@ -1,4 +1,5 @@
 import {
+  CHAT_TEXT_MAX,
   EVENT,
   EVENT_TYPES,
   ORDER_STATUS,
@@ -138,4 +139,9 @@ export function clearReminder(remind: Partial<RemindRecord> | undefined, orderId
     }
   }
   return removed
+}
+
+/** What keeps a typed message from being sent, said before it is sent; null when it may go. */
+export function messageTooLong(text: string): string | null {
+  return text.length > CHAT_TEXT_MAX ? `消息最多${CHAT_TEXT_MAX}字，当前${text.length}字` : null
 }
