@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolveComplaint, serviceMessage, type Ruling } from '../src/domain/customerService'
+import { listMessages } from '../src/domain/messages'
 import { fundNotes } from '../src/domain/wallet'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { orderInState } from './lifeFixtures'
@@ -99,12 +100,26 @@ describe.each(testDialects())('customer service on %s', (dialect) => {
     expect((await lastEntries(orderId)).slice(2)).toEqual(tail)
     expect(await balanceOf(t.sql, player)).toEqual({ available: available.player, frozen: 0 })
     expect(await balanceOf(t.sql, fighter)).toEqual({ available: available.fighter, frozen: 0 })
-    const told = await t.sql
-      .selectFrom('reminders')
-      .select('user_id')
-      .where('item_id', '=', orderId)
-      .execute()
-    expect(new Set(told.map((r) => r.user_id))).toEqual(new Set([player, fighter]))
+    // Each party's news is where they can read it: the order among their orders, or in the history,
+    // or, for the taker an order was taken from, a message saying how it ended.
+    const news = async (userId: string) =>
+      (
+        await t.sql
+          .selectFrom('reminders')
+          .select(['kind', 'item_id'])
+          .where('user_id', '=', userId)
+          .orderBy('kind')
+          .execute()
+      ).map((r) => (r.item_id === orderId ? r.kind : `${r.kind}:other`))
+    const finished = status === '已完成'
+    expect(await news(player)).toEqual(finished ? ['historyOrder'] : ['order'])
+    expect(await news(fighter)).toEqual(finished ? ['historyOrder'] : ['order_message:other'])
+    if (!finished) {
+      const [message] = await listMessages(t.sql, fighter, 'order_message')
+      expect(message!.content).toContain(
+        ruling.outcome === 'revoke' && ruling.deposit === 'award' ? '赔付给发单人' : '退还接单人',
+      )
+    }
     // Every record shows the amount that moved, money taken from the frozen part included.
     const records = async (userId: string) =>
       (await fundNotes(t.sql, userId)).reverse().map((r) => [r.text, r.val])

@@ -226,6 +226,28 @@ describe.each(testDialects())('order steps on %s', (dialect) => {
     expect(reminders.map((r) => r.user_id).sort()).toEqual([player.user.id, fighter.user.id].sort())
   })
 
+  it("moves both parties' news of an accepted order from 订单 to the history", async () => {
+    const { player, fighter, parties } = await pair()
+    const orderId = await orderInState(t, parties, '待验收', [1, 3, 10])
+    // Dots from earlier steps: the application told the publisher, a chat told the taker.
+    for (const party of [player, fighter])
+      await t.sql
+        .insertInto('reminders')
+        .values({ user_id: party.user.id, kind: 'order', item_id: orderId, created_at: 1 })
+        .execute()
+    const res = await cloud(t.app, 'order', 'orderPass', { orderId, text: '通过了验收' }, player.token)
+    expect(res.code).toBe(0)
+    for (const party of [player, fighter]) {
+      const kinds = await t.sql
+        .selectFrom('reminders')
+        .select('kind')
+        .where('user_id', '=', party.user.id)
+        .where('item_id', '=', orderId)
+        .execute()
+      expect(kinds.map((k) => k.kind)).toEqual(['historyOrder'])
+    }
+  })
+
   it('refunds the price on revoking and freezes it again on publishing again, refusing 1002 when short', async () => {
     const { player, parties } = await pair(100)
     const orderId = await orderInState(t, parties, '待接单', [1], { price: 100, deposit: 30 })

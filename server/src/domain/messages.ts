@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { refuse } from './refusal'
 import type { Sql } from '../db/connect'
 import type { Deps } from '../deps'
+import type { Changes } from './changes'
 import type { MessagesTable } from '../db/schema'
 import { transact } from './changes'
 import { newId } from './ids'
@@ -149,4 +150,43 @@ async function liveUserId(db: Sql, idOrMobile: string): Promise<string | null> {
     .where('removed_at', 'is', null)
     .executeTakeFirst()
   return row?.id ?? null
+}
+
+/** A message of the system to one user, written and marked unread inside the caller's transaction. */
+export async function tellUser(
+  trx: Sql,
+  changes: Changes,
+  userId: string,
+  message: { kind: MessageType; title: string; content: string },
+  now = Date.now(),
+): Promise<void> {
+  const id = newId()
+  await trx
+    .insertInto('messages')
+    .values({
+      id,
+      kind: message.kind,
+      user_id: userId,
+      title: message.title,
+      time: now,
+      summary: null,
+      content: message.content,
+      image_url: null,
+      expire_time: null,
+    })
+    .execute()
+  await addReminder(trx, changes, userId, message.kind, id, now)
+}
+
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
+
+/** Text that users typed, safe inside a message's HTML. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!)
 }

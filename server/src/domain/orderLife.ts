@@ -18,7 +18,9 @@ import type { OrderRow, UserRow } from '../db/schema'
 import type { Deps } from '../deps'
 import { type Changes, transact } from './changes'
 import { LIFE_STEPS } from './lifeEffects'
-import { addReminder } from './reminders'
+import { escapeHtml, tellUser } from './messages'
+import { addReminder, dropReminder } from './reminders'
+import { inMyOrders } from './snapshot'
 
 /** What a step needs: the operators' commands run it without the server's other services. */
 export type LifeDeps = Pick<Deps, 'sql' | 'bus' | 'db' | 'config'>
@@ -108,6 +110,52 @@ async function lockUser(trx: Sql, deps: Pick<Deps, 'db'>, userId: string): Promi
 }
 
 /**
+ * Tells the parties of a step where they will find the order: a red dot of 订单 only while it is among
+ * their orders, so that every dot can be cleared where it points; the history's dot once it is finished;
+ * and, for a taker the order has left, a message saying how it ended. A party whose order left their
+ * list loses its old dot of 订单 too, told or not.
+ */
+async function tellParties(
+  trx: Sql,
+  changes: Changes,
+  before: OrderRow,
+  told: readonly string[],
+  text: string,
+  now: number,
+): Promise<void> {
+  const after = await trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', before.id)
+    .executeTakeFirstOrThrow()
+  const parties = [before.player_id, before.taken_at !== null ? before.fighter_id : ''].filter(Boolean)
+  for (const party of parties) {
+    const tell = told.includes(party)
+    if (inMyOrders(after, party)) {
+      if (tell) await addReminder(trx, changes, party, 'order', after.id, now)
+      continue
+    }
+    await dropReminder(trx, changes, party, 'order', after.id)
+    if (!tell) continue
+    if (after.order_status === ORDER_STATUS.finished) {
+      await addReminder(trx, changes, party, 'historyOrder', after.id, now)
+    } else {
+      await tellUser(
+        trx,
+        changes,
+        party,
+        {
+          kind: 'order_message',
+          title: '订单已结束',
+          content: `<p>订单「${escapeHtml(after.item_name)}」：${escapeHtml(text)}。</p>`,
+        },
+        now,
+      )
+    }
+  }
+}
+
+/**
  * One step of an order's life, checked against the life table, in one transaction: the step's own
  * checks, the table's, the guarded status change (of two steps at once on one status, one wins), the
  * log entries the row names, the step's effects, and the reminders of the other parties.
@@ -172,7 +220,7 @@ export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeSte
     for (const effect of effects) await effect(ctx)
 
     const others = othersOf(order, actor)
-    for (const other of others) await addReminder(trx, changes, other, 'order', order.id, now)
+    await tellParties(trx, changes, order, others, ctx.entry.text, now)
     changes.touch(caller === 'operator' ? '' : caller.userId, ...others)
     return { ...order, order_status: to }
   })

@@ -34,3 +34,20 @@ export async function dropReminders(
     .execute()
   changes.touch(...gone.map((r) => r.user_id))
 }
+
+/** Clears one item's reminder of one kind from one user. */
+export async function dropReminder(
+  trx: Sql,
+  changes: Changes,
+  userId: string,
+  kind: RemindKey,
+  itemId: string,
+): Promise<void> {
+  const gone = await trx
+    .deleteFrom('reminders')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('item_id', '=', itemId)
+    .executeTakeFirst()
+  if (gone.numDeletedRows > 0n) changes.touch(userId)
+}

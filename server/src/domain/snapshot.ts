@@ -2,11 +2,12 @@ import {
   IN_WORK_STATUSES,
   ORDER_STATUS,
   type MyOrdersRecord,
+  type OrderStatus,
   type Snapshot,
   type UserRecord,
 } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
-import type { UserRow } from '../db/schema'
+import type { OrderRow, UserRow } from '../db/schema'
 import { DEFAULT_HALL_QUERY, hallPage } from './hall'
 import { loadOrderRecords } from './orders'
 import { type RecordReader, toUserRecord } from './records'
@@ -34,6 +35,15 @@ export async function userRecordOf(db: Sql, row: UserRow): Promise<UserRecord> {
 export async function loadUserRecord(db: Sql, userId: string): Promise<UserRecord | undefined> {
   const row = await userRow(db, userId)
   return row && userRecordOf(db, row)
+}
+
+/** Whether an order is among a user's own orders, as `myOrders` lists them. */
+export function inMyOrders(
+  row: Pick<OrderRow, 'player_id' | 'fighter_id' | 'player_removed' | 'order_status'>,
+  userId: string,
+): boolean {
+  if (row.player_id === userId) return row.player_removed === 0 && row.order_status !== ORDER_STATUS.finished
+  return row.fighter_id === userId && IN_WORK_STATUSES.includes(row.order_status as OrderStatus)
 }
 
 /** The caller's own orders: published ones not finished or removed, and taken ones in work. */
