@@ -9,8 +9,6 @@ export interface CataloguePage extends PageSettings {
   /** The page's component when it comes with the first screen; otherwise `load` fetches it. */
   component?: Component
   load?: Loader
-  /** A heading for a page whose own header is still to come. */
-  label?: string
 }
 
 /** Pages loaded only when first opened. */
@@ -48,13 +46,10 @@ const own = (
 /** Every page of the app, by path. */
 export const PAGES: readonly CataloguePage[] = [
   own('pages/index/index', { component: IndexPage }),
-  own('pages/issue/issue', () => import('./pages/issue/issue.vue'), { label: '需求' }),
-  own('pages/hall/hall', () => import('./pages/hall/hall.vue'), { pullDown: true, label: '接单' }),
-  own('pages/my-order/my-order', () => import('./pages/my-order/my-order.vue'), {
-    pullDown: true,
-    label: '订单',
-  }),
-  own('pages/user/user', () => import('./pages/user/user.vue'), { label: '我的' }),
+  own('pages/issue/issue', () => import('./pages/issue/issue.vue')),
+  own('pages/hall/hall', () => import('./pages/hall/hall.vue'), { pullDown: true }),
+  own('pages/my-order/my-order', () => import('./pages/my-order/my-order.vue'), { pullDown: true }),
+  own('pages/user/user', () => import('./pages/user/user.vue')),
   system('common/book', '用户手册', () => import('./common/book.vue')),
   own('pages/guide/guide', { component: GuidePage }),
   system('pages/hall/order-details', '订单详情', () => import('./pages/hall/order-details.vue')),
@@ -139,7 +134,7 @@ export const PAGES: readonly CataloguePage[] = [
     '',
     () => import('./pages/user/pages/message/message_detail.vue'),
   ),
-  own('pages/user/pages/login/login', () => import('./pages/user/pages/login/login.vue'), { label: '登录' }),
+  own('pages/user/pages/login/login', () => import('./pages/user/pages/login/login.vue')),
   system('pages/user/pages/login/regist', '欢 迎 注 册', () => import('./pages/user/pages/login/regist.vue')),
   system('pages/user/pages/login/forget', '忘 记 密 码', () => import('./pages/user/pages/login/forget.vue')),
   system('pages/user/pages/historyOrder', '历史订单', () => import('./pages/user/pages/historyOrder.vue')),
@@ -154,9 +149,6 @@ export const PAGES: readonly CataloguePage[] = [
   own(
     'pages/user/pages/tuiguang_intro/tuiguang_intro',
     () => import('./pages/user/pages/tuiguang_intro/tuiguang_intro.vue'),
-    {
-      label: '推广介绍',
-    },
   ),
 ]
 
