@@ -56,6 +56,16 @@ export function fieldRules<F>(rules: readonly Rule<F>[] | undefined, form: () =>
   }))
 }
 
+/** Every field's rules as Vant's Field takes them, by field name. */
+export function fieldRulesOf<F, R extends FormRules<F>>(
+  rules: R,
+  form: () => F,
+): { [K in keyof R]: FieldRule[] } {
+  const out = {} as { [K in keyof R]: FieldRule[] }
+  for (const field of Object.keys(rules) as (keyof R & keyof F)[]) out[field] = fieldRules(rules[field], form)
+  return out
+}
+
 /** Rule builders for what the forms check. */
 export const required = <F>(message: string, onLeave = false): Rule<F> => ({
   check: (v) => v.length > 0,

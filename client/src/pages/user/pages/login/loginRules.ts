@@ -53,6 +53,12 @@ export const forgetRules: FormRules<ForgetForm> = {
   valiCode: codeRules(4, '请输入验证码', LEAVE),
 }
 
+/** The recovery form's password fields: name and placeholder. */
+export const FORGET_PASSWORDS = {
+  password: ['password', '请输入新的登录密码'],
+  again: ['again', '请再次确认登录密码'],
+} as const
+
 /** What the recovery answer's code tells the user; codes without a message show nothing. */
 export const FORGET_TOASTS: Readonly<Record<number, string>> = {
   0: '登录密码重置成功',

@@ -61,6 +61,13 @@ export const passwordRules: FormRules<PasswordForm> = {
   valiCode: codeRules(4, '请输入验证码', LEAVE),
 }
 
+/** The password form's password fields: name and placeholder. */
+export const PASSWORD_FIELDS = {
+  current: ['oldPassword', '请输入旧密码'],
+  password: ['newPassword', '请输入新密码'],
+  again: ['again', '请再次确认新密码'],
+} as const
+
 export const nickRules: FormRules<NickForm> = {
   niCheng: [
     required('请输入昵称', LEAVE),
