@@ -51,6 +51,20 @@ export const ROLE_SERVERS = ['安卓QQ', '安卓微信', '苹果QQ', '苹果微�
 /** The two lines of the estimate's help modal. */
 export const ESTIMATE_HELP = "1.代练价格和所需时长为系统预估;\n2.点击'下一步'在订单提交页面您可以任意修改"
 
+/** A mobile form's hand-over; the task is the kind, or the custom task's own name. */
+export function mobileHandOver<K extends string, F extends { itemName: string }>(
+  detail: (kind: K, form: F) => string,
+  role: (form: F) => string,
+) {
+  return (game: GameProps, kind: K, form: F, estimate: Estimate): HandOver => ({
+    item_name: `${game.game_type}-${game.game_name}-${kind === '自定义' ? form.itemName : kind}`,
+    item_detail: detail(kind, form),
+    role_detail: role(form),
+    price: estimate.price,
+    time: estimate.time,
+  })
+}
+
 /** The custom-task rules both mobile forms share. */
 export function customTaskRules<F extends { itemName: string; item_detail: string }>(): FormRules<F> {
   const rules: FormRules<{ itemName: string; item_detail: string }> = {

@@ -1,5 +1,5 @@
 import { firstFormFailure, required, rule, type FormRules } from '../../../../../components/formRules'
-import { customTaskRules, leadingInt, type Estimate, type GameProps, type HandOver } from '../../../handover'
+import { customTaskRules, mobileHandOver, leadingInt, type Estimate } from '../../../handover'
 import { peakPrice, peakTime } from '../wangzherongyao/pricing'
 
 export const KINDS = ['排位赛', '自定义'] as const
@@ -64,16 +64,7 @@ export function getOrderDetail(kind: Kind, form: HpForm): string {
 
 export const getRoleDetail = (form: HpForm): string => `区服:${form.roleServer}`
 
-export function set_item_detail(game: GameProps, kind: Kind, form: HpForm, estimate: Estimate): HandOver {
-  const task = kind === '自定义' ? form.itemName : kind
-  return {
-    item_name: `${game.game_type}-${game.game_name}-${task}`,
-    item_detail: getOrderDetail(kind, form),
-    role_detail: getRoleDetail(form),
-    price: estimate.price,
-    time: estimate.time,
-  }
-}
+export const set_item_detail = mobileHandOver(getOrderDetail, getRoleDetail)
 
 /** The tier help of the ranked task. */
 export const TIERS_HELP = [

@@ -5,14 +5,7 @@ import {
   rule,
   type FormRules,
 } from '../../../../../components/formRules'
-import {
-  customTaskRules,
-  isDigits,
-  leadingInt,
-  type Estimate,
-  type GameProps,
-  type HandOver,
-} from '../../../handover'
+import { customTaskRules, mobileHandOver, isDigits, leadingInt, type Estimate } from '../../../handover'
 import { rankLabel, type LadderPick } from './ladder'
 import { peakPrice, peakTime, rankedPrice, rankedTime } from './pricing'
 
@@ -152,16 +145,7 @@ export function getRoleDetail(form: WzForm): string {
   return form.roleName ? `${base};角色名:${form.roleName}` : base
 }
 
-export function set_item_detail(game: GameProps, kind: Kind, form: WzForm, estimate: Estimate): HandOver {
-  const task = kind === '自定义' ? form.itemName : kind
-  return {
-    item_name: `${game.game_type}-${game.game_name}-${task}`,
-    item_detail: getOrderDetail(kind, form),
-    role_detail: getRoleDetail(form),
-    price: estimate.price,
-    time: estimate.time,
-  }
-}
+export const set_item_detail = mobileHandOver(getOrderDetail, getRoleDetail)
 
 /** The estimate panel shows nothing for an unset or zero figure. */
 export const shownFigure = (n: number | undefined): number | null => (n ? n : null)
