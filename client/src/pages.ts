@@ -5,7 +5,8 @@ import GuidePage from './pages/guide/guide.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-export interface CataloguePage extends PageSettings {
+export interface CataloguePage<P extends string = string> extends PageSettings {
+  path: P
   /** The page's component when it comes with the first screen; otherwise `load` fetches it. */
   component?: Component
   load?: Loader
@@ -14,14 +15,14 @@ export interface CataloguePage extends PageSettings {
 /** Pages loaded only when first opened. */
 export const SUB_PACKAGES = ['pages/my-order/page', 'pages/user/pages'] as const
 
-export const ENTRY_PAGE = 'pages/index/index'
+export const ENTRY_PAGE = 'pages/index/index' satisfies PagePath
 
-const system = (
-  path: string,
+const system = <P extends string>(
+  path: P,
   title: string,
   load: Loader,
-  extra: Partial<CataloguePage> = {},
-): CataloguePage => ({
+  extra: Partial<Omit<CataloguePage, 'path'>> = {},
+): CataloguePage<P> => ({
   path,
   title,
   bar: 'system',
@@ -30,11 +31,11 @@ const system = (
   ...extra,
 })
 
-const own = (
-  path: string,
+const own = <P extends string>(
+  path: P,
   view: Loader | { component: Component },
-  extra: Partial<CataloguePage> = {},
-): CataloguePage => ({
+  extra: Partial<Omit<CataloguePage, 'path'>> = {},
+): CataloguePage<P> => ({
   path,
   title: '',
   bar: 'own',
@@ -44,7 +45,7 @@ const own = (
 })
 
 /** Every page of the app, by path. */
-export const PAGES: readonly CataloguePage[] = [
+export const PAGES = [
   own('pages/index/index', { component: IndexPage }),
   own('pages/issue/issue', () => import('./pages/issue/issue.vue')),
   own('pages/hall/hall', () => import('./pages/hall/hall.vue'), { pullDown: true }),
@@ -150,9 +151,15 @@ export const PAGES: readonly CataloguePage[] = [
     'pages/user/pages/tuiguang_intro/tuiguang_intro',
     () => import('./pages/user/pages/tuiguang_intro/tuiguang_intro.vue'),
   ),
-]
+] as const
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]))
+/** The path of a page of the catalogue. */
+export type PagePath = (typeof PAGES)[number]['path']
+
+/** A navigation target: a page of the catalogue, with or without a leading "/" and a query. */
+export type PageUrl = PagePath | `/${PagePath}` | `${PagePath}?${string}` | `/${PagePath}?${string}`
+
+const byPath = new Map<string, CataloguePage>(PAGES.map((p) => [p.path, p]))
 
 export function findPage(path: string): CataloguePage | undefined {
   return byPath.get(path)

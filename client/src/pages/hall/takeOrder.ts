@@ -1,6 +1,7 @@
 import type { OrderRecord, SnapshotUser, UserRecord } from '@verlumo/contract'
 import type { ModalOptions } from '../../platform/ui'
 import { COLOURS, channelMark, type Badge } from './card'
+import type { PagePath } from '../../pages'
 
 /** The nickname of a user who has not chosen one yet. */
 export const UNNAMED = '新注册用户'
@@ -11,7 +12,7 @@ export const NOTICE_PAGE = 'pages/user/pages/kefu?qid=s2q6'
 export type DialogName = 'login' | 'nickname' | 'shiming'
 
 /** The dialogs of the checks: their text, confirm button and the page it opens. */
-export const CHECK_DIALOGS: Readonly<Record<DialogName, ModalOptions & { url: string }>> = {
+export const CHECK_DIALOGS: Readonly<Record<DialogName, ModalOptions & { url: PagePath }>> = {
   login: { content: '登录后方可发布订单', confirmText: '前往登录', url: 'pages/user/pages/login/login' },
   nickname: {
     content: '请修改您的昵称后再使用发单功能',

@@ -1,5 +1,6 @@
 import type { RemindRecord, SnapshotUser, UserRecord } from '@verlumo/contract'
 import { LOGIN_PAGE } from '../../common/global'
+import type { PagePath } from '../../pages'
 
 export const NEW_USER_NICK = '新注册用户'
 export const DEFAULT_STAR = 4
@@ -41,7 +42,7 @@ export interface Entry {
   icon: string
   color: string
   /** The page it pushes; absent for the update check. */
-  url?: string
+  url?: PagePath
   needsLogin: boolean
   badge?: Badge
 }
@@ -99,7 +100,7 @@ export const ENTRIES: readonly Entry[] = [
 ]
 
 /** Where a tap leads: the page, or the sign-in page while a needed sign-in is missing. */
-export function targetOf(url: string, needsLogin: boolean, signedIn: boolean): string {
+export function targetOf(url: PagePath, needsLogin: boolean, signedIn: boolean): PagePath {
   return needsLogin && !signedIn ? LOGIN_PAGE : url
 }
 

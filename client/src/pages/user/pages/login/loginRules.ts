@@ -8,6 +8,7 @@ import {
   type FormRules,
   type Rule,
 } from '../../../../components/formRules'
+import type { PagePath } from '../../../../pages'
 
 export interface LoginForm {
   mobile: string
@@ -67,7 +68,7 @@ export const FORGET_TOASTS: Readonly<Record<number, string>> = {
   3: '验证码错误',
 }
 
-export type Landing = { kind: 'back' } | { kind: 'tab'; url: string }
+export type Landing = { kind: 'back' } | { kind: 'tab'; url: PagePath }
 
 /** Where a sign-in ends: back where the user came from, or on the 我的 tab when nothing lies below. */
 export function landing(pushed: boolean): Landing {
