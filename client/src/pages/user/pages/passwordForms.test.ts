@@ -51,8 +51,19 @@ beforeEach(() => {
   vi.clearAllMocks()
 })
 
+interface Case {
+  page: string
+  component: object
+  path: string
+  call: typeof calls.forget
+  valid: Record<string, string>
+  names: string[]
+  phone: Record<string, string>
+  sent: Record<string, string>
+}
+
 // Both pages draw the new password pair through one component, inside different frames.
-describe.each([
+describe.each<Case>([
   {
     page: 'recovery',
     component: Forget,
@@ -94,7 +105,7 @@ describe.each([
   it('asks for the code through its own button', async () => {
     calls.sendValiCode.mockResolvedValue(1)
     const wrapper = await mountPage(component, path)
-    ;(await wrapper.find('[name="name"]').exists()) && wrapper.find('[name="name"]').setValue('13800000009')
+    await type(wrapper, phone)
     await wrapper.find('.code-button').trigger('click')
     await flushPromises()
     expect(calls.sendValiCode).toHaveBeenCalledExactlyOnceWith({ phoneNum: '13800000009' })
