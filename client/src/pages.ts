@@ -5,25 +5,24 @@ import GuidePage from './pages/guide/guide.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-export interface CataloguePage extends PageSettings {
+export interface CataloguePage<P extends string = string> extends PageSettings {
+  path: P
   /** The page's component when it comes with the first screen; otherwise `load` fetches it. */
   component?: Component
   load?: Loader
-  /** A heading for a page whose own header is still to come. */
-  label?: string
 }
 
 /** Pages loaded only when first opened. */
 export const SUB_PACKAGES = ['pages/my-order/page', 'pages/user/pages'] as const
 
-export const ENTRY_PAGE = 'pages/index/index'
+export const ENTRY_PAGE = 'pages/index/index' satisfies PagePath
 
-const system = (
-  path: string,
+const system = <P extends string>(
+  path: P,
   title: string,
   load: Loader,
-  extra: Partial<CataloguePage> = {},
-): CataloguePage => ({
+  extra: Partial<Omit<CataloguePage, 'path'>> = {},
+): CataloguePage<P> => ({
   path,
   title,
   bar: 'system',
@@ -32,11 +31,11 @@ const system = (
   ...extra,
 })
 
-const own = (
-  path: string,
+const own = <P extends string>(
+  path: P,
   view: Loader | { component: Component },
-  extra: Partial<CataloguePage> = {},
-): CataloguePage => ({
+  extra: Partial<Omit<CataloguePage, 'path'>> = {},
+): CataloguePage<P> => ({
   path,
   title: '',
   bar: 'own',
@@ -46,15 +45,12 @@ const own = (
 })
 
 /** Every page of the app, by path. */
-export const PAGES: readonly CataloguePage[] = [
+export const PAGES = [
   own('pages/index/index', { component: IndexPage }),
-  own('pages/issue/issue', () => import('./pages/issue/issue.vue'), { label: '需求' }),
-  own('pages/hall/hall', () => import('./pages/hall/hall.vue'), { pullDown: true, label: '接单' }),
-  own('pages/my-order/my-order', () => import('./pages/my-order/my-order.vue'), {
-    pullDown: true,
-    label: '订单',
-  }),
-  own('pages/user/user', () => import('./pages/user/user.vue'), { label: '我的' }),
+  own('pages/issue/issue', () => import('./pages/issue/issue.vue')),
+  own('pages/hall/hall', () => import('./pages/hall/hall.vue'), { pullDown: true }),
+  own('pages/my-order/my-order', () => import('./pages/my-order/my-order.vue'), { pullDown: true }),
+  own('pages/user/user', () => import('./pages/user/user.vue')),
   system('common/book', '用户手册', () => import('./common/book.vue')),
   own('pages/guide/guide', { component: GuidePage }),
   system('pages/hall/order-details', '订单详情', () => import('./pages/hall/order-details.vue')),
@@ -139,7 +135,7 @@ export const PAGES: readonly CataloguePage[] = [
     '',
     () => import('./pages/user/pages/message/message_detail.vue'),
   ),
-  own('pages/user/pages/login/login', () => import('./pages/user/pages/login/login.vue'), { label: '登录' }),
+  own('pages/user/pages/login/login', () => import('./pages/user/pages/login/login.vue')),
   system('pages/user/pages/login/regist', '欢 迎 注 册', () => import('./pages/user/pages/login/regist.vue')),
   system('pages/user/pages/login/forget', '忘 记 密 码', () => import('./pages/user/pages/login/forget.vue')),
   system('pages/user/pages/historyOrder', '历史订单', () => import('./pages/user/pages/historyOrder.vue')),
@@ -154,13 +150,16 @@ export const PAGES: readonly CataloguePage[] = [
   own(
     'pages/user/pages/tuiguang_intro/tuiguang_intro',
     () => import('./pages/user/pages/tuiguang_intro/tuiguang_intro.vue'),
-    {
-      label: '推广介绍',
-    },
   ),
-]
+] as const
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]))
+/** The path of a page of the catalogue. */
+export type PagePath = (typeof PAGES)[number]['path']
+
+/** A navigation target: a page of the catalogue, with or without a leading "/" and a query. */
+export type PageUrl = PagePath | `/${PagePath}` | `${PagePath}?${string}` | `/${PagePath}?${string}`
+
+const byPath = new Map<string, CataloguePage>(PAGES.map((p) => [p.path, p]))
 
 export function findPage(path: string): CataloguePage | undefined {
   return byPath.get(path)

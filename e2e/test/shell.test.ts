@@ -57,6 +57,9 @@ describe.skipIf(!chromiumPath)('the phone shell in Chromium', () => {
         .poll(() => tab(page, text).evaluate((el) => getComputedStyle(el).color))
         .toBe('rgb(18, 150, 219)')
     }
+    // The user centre's grid icons keep the grid's size; the icon font's own rules must not win.
+    const gridIcon = topPage(page).locator('.van-grid-item__icon').first()
+    await expect.poll(() => gridIcon.evaluate((el) => getComputedStyle(el).fontSize)).toBe('28px')
 
     await tab(page, '首页').click()
     await expect.poll(() => heading.isVisible()).toBe(true)

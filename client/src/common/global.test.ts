@@ -260,7 +260,7 @@ describe('to and goToBook', () => {
     [{ url: 'pages/hall/hall', type: 'tab' }, switchTab],
     [{ url: 'pages/hall/hall', type: 'switchTab' }, switchTab],
     [{ url: 'pages/index/index', type: 'reLaunch' }, reLaunch],
-  ])('%j navigates with the matching kind', (options, kind) => {
+  ] as const)('%j navigates with the matching kind', (options, kind) => {
     to(options)
     expect(kind).toHaveBeenCalledOnce()
     expect(vi.mocked(kind).mock.calls[0]![0]).toMatchObject({ url: options.url })

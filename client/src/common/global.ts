@@ -13,6 +13,7 @@ import { hideTabBarRedDot, showTabBarRedDot } from '../platform/tabbar'
 import { promptUpdate } from '../platform/update'
 import { $uStore } from '../store'
 import { api } from './api'
+import type { PageUrl } from '../pages'
 
 export const LOGIN_PAGE = 'pages/user/pages/login/login'
 export const BOOK_PAGE = 'common/book'
@@ -89,17 +90,17 @@ export function getOrderById(id: string, snapshot: Snapshot): OrderRecord | unde
 }
 
 export interface ToOptions {
-  url?: string
+  url?: PageUrl
   type?: string
   params?: Record<string, unknown>
   delta?: number
 }
 
 /** Navigates by kind name; a push when none is named. */
-export function to({ url = '', type, params, delta }: ToOptions): void {
+export function to({ url, type, params, delta }: ToOptions): void {
+  if (type === 'navigateBack') return navigateBack({ delta: delta ?? 1 })
+  if (!url) return
   switch (type) {
-    case 'navigateBack':
-      return navigateBack({ delta: delta ?? 1 })
     case 'redirect':
       return redirectTo({ url, params })
     case 'tab':

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   fieldRules,
   firstFailure,
+  firstFormFailure,
   lengthIs,
   matches,
   required,
@@ -34,6 +35,20 @@ describe('validateForm', () => {
   it('reports each failing field once, with its first message', () => {
     expect(validateForm(rules, { a: '', b: 'x' })).toEqual({ a: 'need a', b: 'same' })
     expect(validateForm(rules, { a: '123', b: '123' })).toEqual({})
+  })
+})
+
+describe('firstFormFailure', () => {
+  it.each([
+    [{ a: '', b: 'x' }, undefined, 'need a'],
+    [{ a: '123', b: 'x' }, undefined, 'same'],
+    [{ a: '', b: 'x' }, ['b'] as const, 'same'],
+    [{ a: '12', b: '' }, ['b'] as const, 'same'],
+    [{ a: '12', b: '12' }, ['b'] as const, undefined],
+    [{ a: '', b: 'x' }, [] as const, undefined],
+    [{ a: '123', b: '123' }, undefined, undefined],
+  ])('%j, shown %j: %s', (form, shown, message) => {
+    expect(firstFormFailure(rules, form, shown)).toBe(message)
   })
 })
 

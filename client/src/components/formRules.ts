@@ -30,6 +30,23 @@ export function validateForm<F extends object>(
   return failures
 }
 
+/**
+ * The first failing message of a form checked as a whole, field by field in the order the rules list
+ * them; `shown` limits it to the fields on screen.
+ */
+export function firstFormFailure<F extends object>(
+  rules: FormRules<F>,
+  form: F,
+  shown?: readonly (keyof F)[],
+): string | undefined {
+  for (const field of Object.keys(rules) as (keyof F)[]) {
+    if (shown && !shown.includes(field)) continue
+    const message = firstFailure(rules[field] ?? [], String(form[field] ?? ''), form)
+    if (message !== undefined) return message
+  }
+  return undefined
+}
+
 /** The rules as Vant's Field takes them; `form` is read at the time each rule runs. */
 export function fieldRules<F>(rules: readonly Rule<F>[] | undefined, form: () => F): FieldRule[] {
   return (rules ?? []).map((rule) => ({
@@ -37,6 +54,16 @@ export function fieldRules<F>(rules: readonly Rule<F>[] | undefined, form: () =>
     trigger: rule.onLeave ? ['onBlur', 'onSubmit'] : 'onSubmit',
     validator: (value: unknown) => rule.check(String(value ?? ''), form()),
   }))
+}
+
+/** Every field's rules as Vant's Field takes them, by field name. */
+export function fieldRulesOf<F, R extends FormRules<F>>(
+  rules: R,
+  form: () => F,
+): { [K in keyof R]: FieldRule[] } {
+  const out = {} as { [K in keyof R]: FieldRule[] }
+  for (const field of Object.keys(rules) as (keyof R & keyof F)[]) out[field] = fieldRules(rules[field], form)
+  return out
 }
 
 /** Rule builders for what the forms check. */
@@ -63,6 +90,26 @@ export const lengthBetween = <F>(min: number, max: number, message: string, onLe
   message,
   onLeave,
 })
+
+export const maxLength = <F>(n: number, message: string, onLeave = false): Rule<F> => ({
+  check: (v) => v.length <= n,
+  message,
+  onLeave,
+})
+
+/** A rule of its own: `check` sees the field's text and the whole form. */
+export const rule = <F>(check: Rule<F>['check'], message: string, onLeave = false): Rule<F> => ({
+  check,
+  message,
+  onLeave,
+})
+
+/** An SMS code of `length` digits. */
+export const codeRules = <F>(length: number, requiredMessage: string, onLeave = false): Rule<F>[] => [
+  required(requiredMessage, onLeave),
+  lengthIs(length, `验证码长度必须为${length}位`, onLeave),
+  matches(DIGITS, '验证码必须为数字', onLeave),
+]
 
 /** A mainland mobile number. */
 export const MOBILE = /^1[3-9]\d{9}$/

@@ -1,10 +1,5 @@
 import { showImagePreview } from 'vant'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/image-preview/index.css'
+import 'vant/es/image-preview/style/index'
 
 /** Compressing pictures before upload, and the full-screen preview. */
 

@@ -1,3 +1,4 @@
+import type { PageUrl } from '../pages'
 import {
   getCurrentInstance,
   inject,
@@ -93,6 +94,11 @@ export class PageEntry {
 export interface NavigateOptions {
   url: string
   params?: Record<string, unknown> | null
+}
+
+/** The pages' navigation: the compiler checks the target against the catalogue. */
+export interface PageNavigateOptions extends NavigateOptions {
+  url: PageUrl
 }
 
 /**
@@ -308,10 +314,10 @@ export function useNavigator(): Navigator {
   return current
 }
 
-export const navigateTo = (options: NavigateOptions) => useNavigator().navigateTo(options)
-export const redirectTo = (options: NavigateOptions) => useNavigator().redirectTo(options)
-export const switchTab = (options: { url: string }) => useNavigator().switchTab(options)
-export const reLaunch = (options: NavigateOptions) => useNavigator().reLaunch(options)
+export const navigateTo = (options: PageNavigateOptions) => useNavigator().navigateTo(options)
+export const redirectTo = (options: PageNavigateOptions) => useNavigator().redirectTo(options)
+export const switchTab = (options: { url: PageUrl }) => useNavigator().switchTab(options)
+export const reLaunch = (options: PageNavigateOptions) => useNavigator().reLaunch(options)
 export const navigateBack = (options?: { delta?: number }) => useNavigator().navigateBack(options)
 
 /** Sets the title of the page on top. */

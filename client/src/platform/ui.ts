@@ -5,6 +5,7 @@ import {
   showSuccessToast as vantSuccessToast,
   showToast as vantToast,
 } from 'vant'
+import 'vant/es/toast/style/index'
 
 /** Toasts, dialogs, the one loading overlay and the action sheet, over Vant. */
 

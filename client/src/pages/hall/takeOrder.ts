@@ -1,6 +1,7 @@
 import { NEW_USER_NICK, type OrderRecord, type SnapshotUser, type UserRecord } from '@verlumo/contract'
 import type { ModalOptions } from '../../platform/ui'
 import { COLOURS, channelMark, type Badge } from './card'
+import type { PagePath } from '../../pages'
 
 export const MY_ORDER_TAB = 'pages/my-order/my-order'
 export const NOTICE_PAGE = 'pages/user/pages/kefu?qid=s2q6'
@@ -8,7 +9,7 @@ export const NOTICE_PAGE = 'pages/user/pages/kefu?qid=s2q6'
 export type DialogName = 'login' | 'nickname' | 'shiming'
 
 /** The dialogs of the checks: their text, confirm button and the page it opens. */
-export const CHECK_DIALOGS: Readonly<Record<DialogName, ModalOptions & { url: string }>> = {
+export const CHECK_DIALOGS: Readonly<Record<DialogName, ModalOptions & { url: PagePath }>> = {
   login: { content: '登录后方可发布订单', confirmText: '前往登录', url: 'pages/user/pages/login/login' },
   nickname: {
     content: '请修改您的昵称后再使用发单功能',

@@ -1,5 +1,6 @@
 import { minutesAgo, yuanText } from '../../common/format'
 import { settings } from '../../settings'
+import type { PagePath } from '../../pages'
 
 export interface Banner {
   image: string
@@ -8,7 +9,7 @@ export interface Banner {
 /** The three banners; the first opens the promotion introduction, the third the activities. */
 export const list: Banner[] = settings.banners.map((image) => ({ image }))
 
-export const BANNER_TARGETS: Readonly<Record<number, string>> = {
+export const BANNER_TARGETS: Readonly<Record<number, PagePath>> = {
   0: 'pages/user/pages/tuiguang_intro/tuiguang_intro',
   2: 'pages/user/pages/message/huodong',
 }

@@ -1,4 +1,5 @@
 import { OTHER_GAME } from '@verlumo/contract'
+import { lengthBetween, required, type FormRules } from '../../components/formRules'
 
 /** What an order form hands to the publish step through `vuex_temp`. */
 export interface HandOver {
@@ -32,33 +33,6 @@ export function leadingInt(text: string): number {
 /** A text that holds decimal digits only. */
 export const isDigits = (text: string) => /^\d+$/.test(text)
 
-/** One check of a field and the message it shows when it fails. */
-export interface Rule<F> {
-  field: keyof F & string
-  test: (value: string, form: F) => boolean
-  message: string
-}
-
-/**
- * The message of the first failing rule among the fields shown, or null when all pass. Rules are listed
- * field by field in the order the form checks them, so the first failure is also the field's first.
- */
-export function firstFailure<F>(
-  form: F,
-  rules: readonly Rule<F>[],
-  shown: readonly (keyof F)[],
-): string | null {
-  for (const rule of rules) {
-    if (!shown.includes(rule.field)) continue
-    if (!rule.test(String(form[rule.field] ?? ''), form)) return rule.message
-  }
-  return null
-}
-
-export const lengthWithin = (min: number, max: number) => (value: string) =>
-  value.length >= min && value.length <= max
-export const notEmpty = (value: string) => value.length > 0
-
 /** Which form a chosen game gets: its own for 王者荣耀 and 和平精英 on mobile, the generic one otherwise. */
 export type FormKind = 'wangzherongyao' | 'hepingjingying' | 'other'
 
@@ -77,12 +51,28 @@ export const ROLE_SERVERS = ['安卓QQ', '安卓微信', '苹果QQ', '苹果微�
 /** The two lines of the estimate's help modal. */
 export const ESTIMATE_HELP = "1.代练价格和所需时长为系统预估;\n2.点击'下一步'在订单提交页面您可以任意修改"
 
+/** A mobile form's hand-over; the task is the kind, or the custom task's own name. */
+export function mobileHandOver<K extends string, F extends { itemName: string }>(
+  detail: (kind: K, form: F) => string,
+  role: (form: F) => string,
+) {
+  return (game: GameProps, kind: K, form: F, estimate: Estimate): HandOver => ({
+    item_name: `${game.game_type}-${game.game_name}-${kind === '自定义' ? form.itemName : kind}`,
+    item_detail: detail(kind, form),
+    role_detail: role(form),
+    price: estimate.price,
+    time: estimate.time,
+  })
+}
+
 /** The custom-task rules both mobile forms share. */
-export function customTaskRules<F extends { itemName: string; item_detail: string }>(): Rule<F>[] {
-  return [
-    { field: 'itemName', test: notEmpty, message: '请输入您的代练项目' },
-    { field: 'itemName', test: lengthWithin(2, 7), message: '自定义代练项目至少2个汉字，不得超过7个汉字' },
-    { field: 'item_detail', test: notEmpty, message: '请输入您的代练需求' },
-    { field: 'item_detail', test: lengthWithin(3, 24), message: '代练需求字数必须多于3个，少于24个' },
-  ]
+export function customTaskRules<F extends { itemName: string; item_detail: string }>(): FormRules<F> {
+  const rules: FormRules<{ itemName: string; item_detail: string }> = {
+    itemName: [
+      required('请输入您的代练项目'),
+      lengthBetween(2, 7, '自定义代练项目至少2个汉字，不得超过7个汉字'),
+    ],
+    item_detail: [required('请输入您的代练需求'), lengthBetween(3, 24, '代练需求字数必须多于3个，少于24个')],
+  }
+  return rules as FormRules<F>
 }

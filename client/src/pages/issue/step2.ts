@@ -1,5 +1,6 @@
 import { NEW_USER_NICK, type Channel, type NewOrder, type UserRecord } from '@verlumo/contract'
 import { isDigits, leadingInt, type HandOver } from './handover'
+import type { PagePath } from '../../pages'
 
 export interface Option<V extends string = string> {
   label: string
@@ -121,7 +122,7 @@ export interface ModalStop {
   content: string
   confirmText: string
   /** The page the confirm button pushes. */
-  url: string
+  url: PagePath
 }
 
 export type Stop = { toast: string } | { modal: ModalStop }
@@ -170,5 +171,5 @@ export const SUCCESS_MODAL = {
   content: '恭喜您,订单已成功发布',
   confirmText: '查看订单',
   url: 'pages/hall/hall',
-}
+} satisfies { content: string; confirmText: string; url: PagePath }
 export const AGREEMENT_PAGE = 'pages/user/pages/service_treaty'

@@ -13,6 +13,7 @@ import {
   type Role,
   type SnapshotUser,
 } from '@verlumo/contract'
+import type { PagePath } from '../../pages'
 
 export const CHAT_PAGE = 'pages/my-order/page/my-order-chat'
 export const APPRAISE_PAGE = 'pages/my-order/page/my-order-appraise'
@@ -102,7 +103,7 @@ export type CardCall = {
 
 export interface CardPage {
   kind: 'page'
-  url: string
+  url: PagePath
   params: Record<string, string>
 }
 

@@ -7,6 +7,7 @@ import {
   type UserRecord,
 } from '@verlumo/contract'
 import { LOGIN_PAGE } from '../../common/global'
+import type { PagePath } from '../../pages'
 
 type User = Partial<UserRecord> | SnapshotUser
 
@@ -43,7 +44,7 @@ export interface Entry {
   icon: string
   color: string
   /** The page it pushes; absent for the update check. */
-  url?: string
+  url?: PagePath
   needsLogin: boolean
   badge?: Badge
 }
@@ -101,7 +102,7 @@ export const ENTRIES: readonly Entry[] = [
 ]
 
 /** Where a tap leads: the page, or the sign-in page while a needed sign-in is missing. */
-export function targetOf(url: string, needsLogin: boolean, signedIn: boolean): string {
+export function targetOf(url: PagePath, needsLogin: boolean, signedIn: boolean): PagePath {
   return needsLogin && !signedIn ? LOGIN_PAGE : url
 }
 

@@ -1,5 +1,6 @@
 import { NEW_USER_NICK, type SnapshotUser, type UserRecord } from '@verlumo/contract'
 import { displayNick } from '../userCentre'
+import type { PagePath } from '../../../pages'
 
 export const PHONE_PAGE = 'pages/user/pages/option/loginName'
 export const NICK_PAGE = 'pages/user/pages/option/niCheng'
@@ -12,7 +13,7 @@ export interface SettingsRow {
   title: string
   note: string
   /** The page a tap pushes, or the toast it shows instead. */
-  tap: { url: string } | { toast: string }
+  tap: { url: PagePath } | { toast: string }
 }
 
 /** The four rows of the settings list, from the user record. */

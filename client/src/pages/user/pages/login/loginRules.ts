@@ -1,13 +1,14 @@
 import {
-  DIGITS,
   MOBILE,
+  codeRules,
   lengthBetween,
-  lengthIs,
   matches,
   required,
+  rule,
   type FormRules,
   type Rule,
 } from '../../../../components/formRules'
+import type { PagePath } from '../../../../pages'
 
 export interface LoginForm {
   mobile: string
@@ -33,20 +34,14 @@ const mobileRules = <F>(): Rule<F>[] => [
   matches(MOBILE, '登录账号必须为11位手机号', LEAVE),
 ]
 
-const codeRules = <F>(length: number, onLeave = false): Rule<F>[] => [
-  required('请输入验证码', onLeave),
-  lengthIs(length, `验证码长度必须为${length}位`, onLeave),
-  matches(DIGITS, '验证码必须为数字', onLeave),
-]
-
 export const loginRules: FormRules<LoginForm> = {
   mobile: mobileRules(),
-  code: codeRules(6),
+  code: codeRules(6, '请输入验证码'),
 }
 
 export const registRules: FormRules<RegistForm> = {
   name: mobileRules(),
-  valiCode: codeRules(4),
+  valiCode: codeRules(4, '请输入验证码'),
 }
 
 export const forgetRules: FormRules<ForgetForm> = {
@@ -54,10 +49,16 @@ export const forgetRules: FormRules<ForgetForm> = {
   password: [required('请输入新的登录密码', LEAVE), lengthBetween(6, 20, '登录密码必须为6-20位', LEAVE)],
   again: [
     required('请再次输入新密码', LEAVE),
-    { check: (v, form) => v === form.password, message: '两次输入结果必须相同', onLeave: LEAVE },
+    rule((v, form) => v === form.password, '两次输入结果必须相同', LEAVE),
   ],
-  valiCode: codeRules(4, LEAVE),
+  valiCode: codeRules(4, '请输入验证码', LEAVE),
 }
+
+/** The recovery form's password fields: name and placeholder. */
+export const FORGET_PASSWORDS = {
+  password: ['password', '请输入新的登录密码'],
+  again: ['again', '请再次确认登录密码'],
+} as const
 
 /** What the recovery answer's code tells the user; codes without a message show nothing. */
 export const FORGET_TOASTS: Readonly<Record<number, string>> = {
@@ -67,7 +68,7 @@ export const FORGET_TOASTS: Readonly<Record<number, string>> = {
   3: '验证码错误',
 }
 
-export type Landing = { kind: 'back' } | { kind: 'tab'; url: string }
+export type Landing = { kind: 'back' } | { kind: 'tab'; url: PagePath }
 
 /** Where a sign-in ends: back where the user came from, or on the 我的 tab when nothing lies below. */
 export function landing(pushed: boolean): Landing {

@@ -1,11 +1,12 @@
 import type { MessageRecord, MessageType, RemindRecord } from '@verlumo/contract'
+import type { PagePath } from '../../../../pages'
 
 export interface MessageKind {
   type: MessageType
   title: string
   subtitle: string
   icon: string
-  page: string
+  page: PagePath
   /** The centre's method that opens it. */
   method: string
 }
@@ -22,7 +23,7 @@ export const MESSAGE_KINDS: readonly MessageKind[] = [
   title: title!,
   subtitle: subtitle!,
   icon: `/static/message_icon/${n + 1}.png`,
-  page: `pages/user/pages/message/${type}`,
+  page: `pages/user/pages/message/${type as MessageType}` as const,
   method: `to_${type}`,
 }))
 

@@ -1,11 +1,12 @@
 import { NEW_USER_NICK, type VariousInfo } from '@verlumo/contract'
 import {
-  DIGITS,
   MOBILE,
+  codeRules,
   lengthBetween,
-  lengthIs,
   matches,
+  maxLength,
   required,
+  rule,
   type FormRules,
   type Rule,
 } from '../../../../components/formRules'
@@ -32,18 +33,6 @@ export interface NickForm {
 
 export type RealNameForm = VariousInfo
 
-const maxLength = <F>(n: number, message: string): Rule<F> => ({
-  check: (v) => v.length <= n,
-  message,
-  onLeave: LEAVE,
-})
-
-const codeRules = <F>(length: number, requiredMessage: string): Rule<F>[] => [
-  required(requiredMessage, LEAVE),
-  lengthIs(length, `验证码长度必须为${length}位`, LEAVE),
-  matches(DIGITS, '验证码必须为数字', LEAVE),
-]
-
 /** The phone form; the new number must differ from the account's sign-in name when it has one. */
 export function phoneRules(userName: string | undefined): FormRules<PhoneForm> {
   const phone = (): Rule<PhoneForm>[] => [
@@ -51,37 +40,38 @@ export function phoneRules(userName: string | undefined): FormRules<PhoneForm> {
     matches(MOBILE, '请输入正确格式的手机号码', LEAVE),
   ]
   return {
-    newPhone: [
-      ...phone(),
-      { check: (v) => !userName || v !== userName, message: '新手机号不得与旧手机号相同', onLeave: LEAVE },
-    ],
-    newPhoneAgain: [
-      ...phone(),
-      { check: (v, f) => v === f.newPhone, message: '两次输入结果必须相同', onLeave: LEAVE },
-    ],
-    valiCode: codeRules(6, '请输入当前手机收到的验证码'),
+    newPhone: [...phone(), rule((v) => !userName || v !== userName, '新手机号不得与旧手机号相同', LEAVE)],
+    newPhoneAgain: [...phone(), rule((v, f) => v === f.newPhone, '两次输入结果必须相同', LEAVE)],
+    valiCode: codeRules(6, '请输入当前手机收到的验证码', LEAVE),
   }
 }
 
 export const passwordRules: FormRules<PasswordForm> = {
-  oldPassword: [required('请输入旧密码', LEAVE), maxLength(20, '密码最长不得超过20位')],
+  oldPassword: [required('请输入旧密码', LEAVE), maxLength(20, '密码最长不得超过20位', LEAVE)],
   newPassword: [
     required('请输入新密码', LEAVE),
-    maxLength(20, '密码最长不得超过20位'),
-    { check: (v) => v.length >= 6, message: '密码最短不得少于6位', onLeave: LEAVE },
+    maxLength(20, '密码最长不得超过20位', LEAVE),
+    rule((v) => v.length >= 6, '密码最短不得少于6位', LEAVE),
   ],
   again: [
     required('请再次输入新密码', LEAVE),
-    { check: (v, f) => v === f.newPassword, message: '两次输入结果必须相同', onLeave: LEAVE },
+    rule((v, f) => v === f.newPassword, '两次输入结果必须相同', LEAVE),
   ],
-  valiCode: codeRules(4, '请输入验证码'),
+  valiCode: codeRules(4, '请输入验证码', LEAVE),
 }
+
+/** The password form's password fields: name and placeholder. */
+export const PASSWORD_FIELDS = {
+  current: ['oldPassword', '请输入旧密码'],
+  password: ['newPassword', '请输入新密码'],
+  again: ['again', '请再次确认新密码'],
+} as const
 
 export const nickRules: FormRules<NickForm> = {
   niCheng: [
     required('请输入昵称', LEAVE),
-    maxLength(12, '用户昵称不得超过12个字符'),
-    { check: (v) => v !== NEW_USER_NICK, message: `昵称不得为“${NEW_USER_NICK}”`, onLeave: LEAVE },
+    maxLength(12, '用户昵称不得超过12个字符', LEAVE),
+    rule((v) => v !== NEW_USER_NICK, `昵称不得为“${NEW_USER_NICK}”`, LEAVE),
   ],
 }
 

@@ -31,3 +31,9 @@ export function removeRules(form: RemoveForm): FormRules<RemoveForm> {
 export function reasonSent(form: RemoveForm): string {
   return showsOther(form) ? form.other : form.item
 }
+
+/** The warning above the form, line by line. */
+export const NOTE = [
+  '注意：1.账户注销后无法恢复，请谨慎操作。',
+  '2.注销账户前，请确保您的账户已清空。',
+] as const

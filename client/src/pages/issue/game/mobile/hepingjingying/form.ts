@@ -1,13 +1,5 @@
-import {
-  customTaskRules,
-  firstFailure,
-  leadingInt,
-  notEmpty,
-  type Estimate,
-  type GameProps,
-  type HandOver,
-  type Rule,
-} from '../../../handover'
+import { firstFormFailure, required, rule, type FormRules } from '../../../../../components/formRules'
+import { customTaskRules, mobileHandOver, leadingInt, type Estimate } from '../../../handover'
 import { peakPrice, peakTime } from '../wangzherongyao/pricing'
 
 export const KINDS = ['排位赛', '自定义'] as const
@@ -42,21 +34,18 @@ export const SHOWN: Readonly<Record<Kind, readonly (keyof HpForm)[]>> = {
 
 const inRange = (v: string) => Number(v) >= 1000 && Number(v) <= 6000
 
-export const RULES: readonly Rule<HpForm>[] = [
-  { field: 'startScore', test: notEmpty, message: '请输入起始分数' },
-  { field: 'startScore', test: inRange, message: '分数必须在1000-6000之间' },
-  { field: 'targetScore', test: notEmpty, message: '请输入目标分数' },
-  { field: 'targetScore', test: inRange, message: '目标分数必须在1000-6000之间' },
-  {
-    field: 'targetScore',
-    test: (v, f) => Number(v) > Number(f.startScore),
-    message: '目标分数必须高于起始分数',
-  },
+export const RULES: FormRules<HpForm> = {
+  startScore: [required('请输入起始分数'), rule(inRange, '分数必须在1000-6000之间')],
+  targetScore: [
+    required('请输入目标分数'),
+    rule(inRange, '目标分数必须在1000-6000之间'),
+    rule((v, f) => Number(v) > Number(f.startScore), '目标分数必须高于起始分数'),
+  ],
   ...customTaskRules<HpForm>(),
-]
+}
 
 export function validate(kind: Kind, form: HpForm): string | null {
-  return firstFailure(form, RULES, SHOWN[kind])
+  return firstFormFailure(RULES, form, SHOWN[kind]) ?? null
 }
 
 /** Recomputes the estimate in place from the scores; a target not above the start keeps the last one. */
@@ -75,16 +64,7 @@ export function getOrderDetail(kind: Kind, form: HpForm): string {
 
 export const getRoleDetail = (form: HpForm): string => `区服:${form.roleServer}`
 
-export function set_item_detail(game: GameProps, kind: Kind, form: HpForm, estimate: Estimate): HandOver {
-  const task = kind === '自定义' ? form.itemName : kind
-  return {
-    item_name: `${game.game_type}-${game.game_name}-${task}`,
-    item_detail: getOrderDetail(kind, form),
-    role_detail: getRoleDetail(form),
-    price: estimate.price,
-    time: estimate.time,
-  }
-}
+export const set_item_detail = mobileHandOver(getOrderDetail, getRoleDetail)
 
 /** The tier help of the ranked task. */
 export const TIERS_HELP = [

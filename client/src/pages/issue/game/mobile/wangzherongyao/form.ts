@@ -1,15 +1,11 @@
 import {
-  customTaskRules,
-  isDigits,
-  leadingInt,
-  lengthWithin,
-  notEmpty,
-  type Estimate,
-  type GameProps,
-  type HandOver,
-  type Rule,
-  firstFailure,
-} from '../../../handover'
+  firstFormFailure,
+  maxLength,
+  required,
+  rule,
+  type FormRules,
+} from '../../../../../components/formRules'
+import { customTaskRules, mobileHandOver, isDigits, leadingInt, type Estimate } from '../../../handover'
 import { rankLabel, type LadderPick } from './ladder'
 import { peakPrice, peakTime, rankedPrice, rankedTime } from './pricing'
 
@@ -67,33 +63,26 @@ const tens = (v: string) => Number(v) % 10 === 0
 const hanOnly = (v: string) => /^\p{Unified_Ideograph}*$/u.test(v)
 const upTo150 = (v: string) => Number(v) >= 0 && Number(v) <= 150
 
-export const RULES: readonly Rule<WzForm>[] = [
-  { field: 'startLevel', test: notEmpty, message: '请选择初始段位' },
-  { field: 'targetLevel', test: notEmpty, message: '请选择目标段位' },
-  { field: 'startScore', test: notEmpty, message: '请输入起始分数' },
-  { field: 'startScore', test: peakInRange, message: PEAK_RANGE },
-  { field: 'startScore', test: tens, message: '分数必须为10的倍数' },
-  { field: 'targetScore', test: notEmpty, message: '请输入目标分数' },
-  { field: 'targetScore', test: peakInRange, message: PEAK_RANGE },
-  { field: 'targetScore', test: tens, message: '分数必须为10的倍数' },
-  {
-    field: 'targetScore',
-    test: (v, f) => Number(v) > Number(f.startScore),
-    message: '目标分数必须高于起始分数',
-  },
-  { field: 'heroName', test: lengthWithin(0, 5), message: '英雄名称必须少于5个中文' },
-  { field: 'heroName', test: hanOnly, message: '英雄名称必须为中文' },
+export const RULES: FormRules<WzForm> = {
+  startLevel: [required('请选择初始段位')],
+  targetLevel: [required('请选择目标段位')],
+  startScore: [required('请输入起始分数'), rule(peakInRange, PEAK_RANGE), rule(tens, '分数必须为10的倍数')],
+  targetScore: [
+    required('请输入目标分数'),
+    rule(peakInRange, PEAK_RANGE),
+    rule(tens, '分数必须为10的倍数'),
+    rule((v, f) => Number(v) > Number(f.startScore), '目标分数必须高于起始分数'),
+  ],
+  heroName: [maxLength(5, '英雄名称必须少于5个中文'), rule(hanOnly, '英雄名称必须为中文')],
   ...customTaskRules<WzForm>(),
-  { field: 'roleName', test: lengthWithin(0, 20), message: '角色名不得超过20个字符' },
-  { field: 'mingwen', test: isDigits, message: '铭文等级必须为整数' },
-  { field: 'mingwen', test: upTo150, message: '铭文等级必须大于0小于150' },
-  { field: 'heroNum', test: isDigits, message: '英雄数量必须为整数' },
-  { field: 'heroNum', test: upTo150, message: '英雄数量必须大于0小于150' },
-]
+  roleName: [maxLength(20, '角色名不得超过20个字符')],
+  mingwen: [rule(isDigits, '铭文等级必须为整数'), rule(upTo150, '铭文等级必须大于0小于150')],
+  heroNum: [rule(isDigits, '英雄数量必须为整数'), rule(upTo150, '英雄数量必须大于0小于150')],
+}
 
 /** The first failing message for the fields of the kind, or null. */
 export function validate(kind: Kind, form: WzForm): string | null {
-  return firstFailure(form, RULES, SHOWN[kind])
+  return firstFormFailure(RULES, form, SHOWN[kind]) ?? null
 }
 
 export const REFUSED_TARGET = '目标段位必须高于当前段位，请重新设置'
@@ -156,16 +145,7 @@ export function getRoleDetail(form: WzForm): string {
   return form.roleName ? `${base};角色名:${form.roleName}` : base
 }
 
-export function set_item_detail(game: GameProps, kind: Kind, form: WzForm, estimate: Estimate): HandOver {
-  const task = kind === '自定义' ? form.itemName : kind
-  return {
-    item_name: `${game.game_type}-${game.game_name}-${task}`,
-    item_detail: getOrderDetail(kind, form),
-    role_detail: getRoleDetail(form),
-    price: estimate.price,
-    time: estimate.time,
-  }
-}
+export const set_item_detail = mobileHandOver(getOrderDetail, getRoleDetail)
 
 /** The estimate panel shows nothing for an unset or zero figure. */
 export const shownFigure = (n: number | undefined): number | null => (n ? n : null)
