@@ -12,7 +12,6 @@ import type {
   ScoreNote,
   UserRecord,
   VersionRecord,
-  BookGroup,
 } from './records'
 import type { TixianType } from './account'
 import type { EventType } from './order'
@@ -264,5 +263,3 @@ export const DIRECT_CALLS = {
   loginByWeixin: cloud('user', 'loginByWeixin'),
 } as const
 
-/** The answer of the help catalogue call. */
-export type BookCatalogue = BookGroup[]

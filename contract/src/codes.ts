@@ -24,8 +24,6 @@ export const CODE = {
   codeInvalid: 50202,
 } as const
 
-export type ResultCode = (typeof CODE)[keyof typeof CODE]
-
 /** The toast each code shows; codes without a toast get another reaction or none. */
 export const CODE_TOASTS: Readonly<Partial<Record<number, string>>> = {
   888: '后台连接已断开',

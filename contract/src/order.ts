@@ -10,8 +10,6 @@ export const ORDER_STATUS = {
 
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
-export const ORDER_STATUSES: readonly OrderStatus[] = Object.values(ORDER_STATUS)
-
 /** Statuses of a taken order that is not done yet: it keeps its taker busy and shows in their list. */
 export const IN_WORK_STATUSES: readonly OrderStatus[] = [
   ORDER_STATUS.working,
@@ -73,8 +71,6 @@ export const EVENT_TYPES: Readonly<Record<EventType, EventTypeInfo>> = {
   16: { side: 'fighter', meaning: 'taker withdrew a complaint' },
 }
 
-export const EVENT_TYPE_LIST: readonly EventType[] = Object.keys(EVENT_TYPES).map(Number) as EventType[]
-
 export function isEventType(n: unknown): n is EventType {
   return typeof n === 'number' && Object.hasOwn(EVENT_TYPES, n)
 }
@@ -86,10 +82,6 @@ export const CHANNELS = ['公共', '私人'] as const
 export type Channel = (typeof CHANNELS)[number]
 
 export const DEPOSITS = [30, 50, 100, 200] as const
-export type Deposit = (typeof DEPOSITS)[number]
-
-/** Game categories of the catalogue. */
-export const GAME_TYPES = ['手游', '端游'] as const
 
 /** Suffix of a game typed by the publisher instead of picked from the catalogue. */
 export const CUSTOM_GAME_SUFFIX = '(自定义)'
