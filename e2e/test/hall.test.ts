@@ -69,8 +69,8 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
     await card.click()
     await expect.poll(() => onTop(page)).toBe('pages/hall/order-details')
     const details = topPage(page)
-    expect(await details.getByText('接单人不得低于2星').isVisible()).toBe(true)
-    expect(await details.getByText('168 元').isVisible()).toBe(true)
+    await expect.poll(() => details.getByText('接单人不得低于2星').isVisible()).toBe(true)
+    await expect.poll(() => details.getByText('168 元').isVisible()).toBe(true)
 
     await details.getByRole('button', { name: '接手订单' }).click()
     await expect.poll(visible(page, '接单前请阅读《接单注意事项》')).toBe(true)
