@@ -166,9 +166,21 @@ export function lastEventType(log: readonly Pick<LogEntry, 'type'>[]): EventType
   return undefined
 }
 
-/** Where a withdrawn complaint returns the order: to acceptance once the taker had applied for it. */
+/**
+ * Where the log's current round begins: each re-publication opens a round of its own, with its own
+ * taker; the first runs from the publication.
+ */
+export function roundStart(log: readonly Pick<LogEntry, 'type'>[]): number {
+  for (let i = log.length - 1; i >= 0; i--) if (log[i]!.type === EVENT.republished) return i
+  return 0
+}
+
+/**
+ * Where a withdrawn complaint returns the order: to acceptance once its current taker had applied for
+ * it; an application of an earlier round counts for nothing.
+ */
 export function returnStatus(log: readonly Pick<LogEntry, 'type'>[]): OrderStatus {
-  return log.some((e) => e.type === EVENT.applied) ? S.awaitingAcceptance : S.working
+  return log.slice(roundStart(log)).some((e) => e.type === EVENT.applied) ? S.awaitingAcceptance : S.working
 }
 
 /**

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { EVENT } from '@verlumo/contract'
 import { openDatabase } from '../src/db/connect'
 import { migrate } from '../src/db/migrate'
+import { loadOrderRecords } from '../src/domain/orders'
 import { newUserValues } from '../src/domain/users'
-import { createTestDatabase, testDialects } from '../src/testing/harness'
+import { createTestDatabase, createUser, testDialects } from '../src/testing/harness'
+import { insertOrder } from './orderFixtures'
 
 const TABLES = [
   'app_versions',
@@ -31,6 +34,78 @@ describe.each(testDialects())('migrations on %s', (dialect) => {
           .values(newUserValues({ account_val: -1 }))
           .execute(),
       ).rejects.toThrow()
+    } finally {
+      await db.close()
+      await database.drop()
+    }
+  })
+})
+
+describe.each(testDialects())('naming the takers of logged rounds on %s', (dialect) => {
+  it('names each earlier take after the deposit frozen with it, so that its round stays with its taker', async () => {
+    const database = await createTestDatabase(dialect)
+    const db = openDatabase(database.url)
+    try {
+      await migrate(db, '008_dev_outbox')
+      const sql = db.kysely
+      const [player, first, next] = [await createUser(sql), await createUser(sql), await createUser(sql)]
+      const orderId = await insertOrder(sql, player.id, {
+        order_status: '代练中',
+        fighter_id: next.id,
+        taken_at: 3000,
+      })
+      const log = [
+        [EVENT.fighterSystem, 1000],
+        [EVENT.service, 2000],
+        [EVENT.revoked, 2000],
+        [EVENT.republished, 2500],
+        [EVENT.fighterSystem, 3000],
+      ] as const
+      for (const [type, time] of log) {
+        await sql
+          .insertInto('order_log')
+          .values({ order_id: orderId, type, time, text: '', url: null, details: null })
+          .execute()
+      }
+      for (const [user, time] of [
+        [first, 1000],
+        [next, 3000],
+      ] as const) {
+        await sql
+          .insertInto('fund_records')
+          .values({
+            user_id: user.id,
+            time,
+            kind: 'deposit',
+            text: '接手订单，冻结保证金',
+            val: -3000,
+            final_val: 0,
+            final_freeze: 3000,
+            order_id: orderId,
+          })
+          .execute()
+      }
+      await migrate(db)
+
+      const takers = await sql
+        .selectFrom('order_log')
+        .select('taker_id')
+        .where('order_id', '=', orderId)
+        .orderBy('id')
+        .execute()
+      expect(takers.map((r) => r.taker_id)).toEqual([null, first.id, null, null, null, next.id])
+      const row = await sql
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow()
+      const reader = { sql, pictureLink: (stored: string) => stored }
+      const read = async (viewer: string | null) =>
+        (await loadOrderRecords(reader, [row], viewer))[0]!.order_execute.map((e) => e.type)
+      const whole = [1, 3, 9, 2, 14, 3]
+      expect(await read(first.id)).toEqual(whole)
+      expect(await read(player.id)).toEqual(whole)
+      expect(await read(next.id)).toEqual([1, 14, 3])
     } finally {
       await db.close()
       await database.drop()

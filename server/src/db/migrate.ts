@@ -9,6 +9,7 @@ import { messages } from './migrations/006_messages'
 import { invites } from './migrations/007_invites'
 import { devOutbox } from './migrations/008_dev_outbox'
 import { liveAccounts } from './migrations/009_live_accounts'
+import { orderRounds } from './migrations/010_order_rounds'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -21,11 +22,15 @@ export function migrations(db: Db): Record<string, Migration> {
     '007_invites': invites(db.dialect),
     '008_dev_outbox': devOutbox(),
     '009_live_accounts': liveAccounts(),
+    '010_order_rounds': orderRounds(),
   }
 }
 
-/** Brings the schema up to date; several processes may start at once on one PostgreSQL. */
-export async function migrate(db: Db): Promise<void> {
+/**
+ * Brings the schema up to date, or up to the migration named `upTo`; several processes may start at
+ * once on one PostgreSQL.
+ */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   // The migrator looks for its own tables in every schema unless told which one is ours.
   const schema =
     db.dialect === 'postgres'
@@ -36,7 +41,7 @@ export async function migrate(db: Db): Promise<void> {
     ...(schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: async () => migrations(db) },
   })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest())
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed`, { cause: error })

@@ -90,6 +90,8 @@ export interface OrderLogTable {
   url: string | null
   /** JSON of the terms at publication (type 1 only). */
   details: string | null
+  /** On a take entry (type 3), the taker: the other party of the round the entry opens work in. */
+  taker_id: Generated<string | null>
 }
 
 export interface RemindersTable {

@@ -78,5 +78,6 @@ export async function hallPage(
   return loadOrderRecords(
     reader,
     ids.flatMap((id) => byId.get(id) ?? []),
+    callerId,
   )
 }

@@ -32,6 +32,7 @@ const takerMayTake: LifeEffect = async ({ deps, trx, order, actor, caller: taker
     .executeTakeFirstOrThrow()
   if (Number(inWork.n) >= deps.config.maxOrdersInWork) refuse(CODE.tooManyOrders)
   entry.text = `${taker.nick_name}接手了订单`
+  entry.takerId = taker.id
 }
 
 const assignTaker: LifeEffect = async ({ trx, order, caller, now }) => {

@@ -51,8 +51,8 @@ export interface LifeContext {
   caller: UserRow | undefined
   step: LifeStep
   now: number
-  /** The entry the step writes; a check may complete it (the taker's name, a chat's picture). */
-  entry: { text: string; url: string | null }
+  /** The entry the step writes; a check may complete it (the taker, a chat's picture). */
+  entry: { text: string; url: string | null; takerId?: string }
 }
 
 /** The caller's part in an order: a stranger has none and learns nothing of it. */
@@ -214,7 +214,15 @@ export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeSte
       if (e.type === undefined) continue
       await trx
         .insertInto('order_log')
-        .values({ order_id: order.id, type: e.type, time: now, text: e.text, url: e.url, details: null })
+        .values({
+          order_id: order.id,
+          type: e.type,
+          time: now,
+          text: e.text,
+          url: e.url,
+          details: null,
+          taker_id: e.takerId ?? null,
+        })
         .execute()
     }
     for (const effect of effects) await effect(ctx)

@@ -1,11 +1,12 @@
 import type { OrderRecord } from '@verlumo/contract'
 import type { OrderLogRow, OrderRow } from '../db/schema'
-import { type PartyRow, type RecordReader, toOrderRecord } from './records'
+import { type PartyRow, type RecordReader, type Viewer, toOrderRecord } from './records'
 
-/** Turns order rows into records with their logs and parties, in the rows' order. */
+/** Turns order rows into records with their logs and parties, as `viewer` may read them, in the rows' order. */
 export async function loadOrderRecords(
   reader: RecordReader,
   rows: readonly OrderRow[],
+  viewer: Viewer,
 ): Promise<OrderRecord[]> {
   if (rows.length === 0) return []
   const db = reader.sql
@@ -28,5 +29,5 @@ export async function loadOrderRecords(
     else logs.set(entry.order_id, [entry])
   }
   const parties = new Map<string, PartyRow>(partyRows.map((p) => [p.id, p]))
-  return rows.map((row) => toOrderRecord(row, logs.get(row.id) ?? [], parties, reader.pictureLink))
+  return rows.map((row) => toOrderRecord(row, logs.get(row.id) ?? [], parties, reader.pictureLink, viewer))
 }

@@ -1,5 +1,6 @@
 import {
   DEFAULT_STAR,
+  EVENT,
   PAYOUT_LABELS,
   REMIND_KEYS,
   emptyRemind,
@@ -82,13 +83,51 @@ export interface RecordReader {
   pictureLink: PictureLink
 }
 
-export function toLogEntry(row: OrderLogRow, pictureLink: PictureLink): LogEntry {
+/** A log entry as its reader gets it; without a link signer its picture's address stays out. */
+export function toLogEntry(row: OrderLogRow, pictureLink: PictureLink | null): LogEntry {
   if (!isEventType(row.type))
     throw new Error(`order ${row.order_id} has a log entry of unknown type ${row.type}`)
   const entry: LogEntry = { type: row.type, time: row.time, text: row.text }
-  if (row.url !== null) entry.url = pictureLink(row.url)
+  if (row.url !== null && pictureLink) entry.url = pictureLink(row.url)
   if (row.details !== null) entry.details = JSON.parse(row.details) as OrderDetails
   return entry
+}
+
+/** Who reads a record: a signed-in user's id, or null for a signed-out caller. */
+export type Viewer = string | null
+
+export interface VisibleEntry {
+  row: OrderLogRow
+  /** The viewer is a party of the entry's round: only they get links to its pictures. */
+  party: boolean
+}
+
+/**
+ * The log as `viewer` may read it. A re-publication opens a new round: whoever reads the order sees it
+ * as published (the publication entry with its terms) and its current round, while an earlier round
+ * stays with its two parties, the publisher and the round's taker.
+ */
+export function visibleLog(
+  row: Pick<OrderRow, 'player_id' | 'fighter_id' | 'taken_at'>,
+  log: readonly OrderLogRow[],
+  viewer: Viewer,
+): VisibleEntry[] {
+  const rounds: OrderLogRow[][] = [[]]
+  for (const entry of log) {
+    if (entry.type === EVENT.republished) rounds.push([])
+    rounds[rounds.length - 1]!.push(entry)
+  }
+  return rounds.flatMap((round, i) => {
+    const current = i === rounds.length - 1
+    const party =
+      viewer !== null &&
+      (viewer === row.player_id ||
+        round.some((e) => e.taker_id === viewer) ||
+        // Takes logged before takers were named: the order's own taker is the current round's.
+        (current && row.taken_at !== null && row.fighter_id === viewer))
+    const shown = party || current ? round : round.filter((e) => e.type === EVENT.published)
+    return shown.map((entry) => ({ row: entry, party }))
+  })
 }
 
 /** The parties of orders, as others see them. */
@@ -99,6 +138,7 @@ export function toOrderRecord(
   log: readonly OrderLogRow[],
   parties: ReadonlyMap<string, PartyRow>,
   pictureLink: PictureLink,
+  viewer: Viewer,
 ): OrderRecord {
   const player = parties.get(row.player_id)
   const fighter = row.taken_at !== null ? parties.get(row.fighter_id) : undefined
@@ -129,6 +169,6 @@ export function toOrderRecord(
           star_jiedan: fighter.star_jiedan ?? DEFAULT_STAR,
         }
       : {},
-    order_execute: log.map((entry) => toLogEntry(entry, pictureLink)),
+    order_execute: visibleLog(row, log, viewer).map((e) => toLogEntry(e.row, e.party ? pictureLink : null)),
   }
 }

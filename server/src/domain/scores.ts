@@ -54,6 +54,33 @@ export function starOf(a: number, b: number): number {
   return n >= 90 ? 5 : n >= 70 ? 4 : n >= 50 ? 3 : n >= 30 ? 2 : 1
 }
 
+interface RoundEntry {
+  order_id: string
+  type: number
+  time: number
+  taker_id: string | null
+}
+
+/**
+ * What in a finished order's log speaks of the user: the application of the round that finished, and
+ * the complaints of the rounds the user was a party of (the publisher is one of every round). A
+ * re-publication opens a round; one whose take names no taker (logged before takers were named)
+ * counts as the finishing taker's only when it is the last.
+ */
+function ownEntries(playerId: string, log: readonly RoundEntry[], userId: string): RoundEntry[] {
+  const rounds: RoundEntry[][] = [[]]
+  for (const e of log) {
+    if (e.type === EVENT.republished) rounds.push([])
+    else rounds[rounds.length - 1]!.push(e)
+  }
+  return rounds.flatMap((round, i) => {
+    const last = i === rounds.length - 1
+    const taker = round.find((e) => e.type === EVENT.fighterSystem)?.taker_id ?? null
+    const party = playerId === userId || (taker === null ? last : taker === userId)
+    return round.filter((e) => (e.type === EVENT.applied ? last : e.type !== EVENT.fighterSystem && party))
+  })
+}
+
 async function factsOf(trx: Sql, userId: string, now: number): Promise<ScoreFacts> {
   const orders = await trx
     .selectFrom('orders')
@@ -62,14 +89,24 @@ async function factsOf(trx: Sql, userId: string, now: number): Promise<ScoreFact
     .where((eb) => eb.or([eb('player_id', '=', userId), eb('fighter_id', '=', userId)]))
     .execute()
   const ids = orders.map((o) => o.id)
-  const log = ids.length
+  const entries = ids.length
     ? await trx
         .selectFrom('order_log')
-        .select(['order_id', 'type', 'time'])
+        .select(['order_id', 'type', 'time', 'taker_id'])
         .where('order_id', 'in', ids)
-        .where('type', 'in', [EVENT.applied, EVENT.playerComplaint, EVENT.fighterComplaint])
+        .where('type', 'in', [
+          EVENT.applied,
+          EVENT.playerComplaint,
+          EVENT.fighterComplaint,
+          EVENT.republished,
+          EVENT.fighterSystem,
+        ])
+        .orderBy('id')
         .execute()
     : []
+  const logs = new Map<string, RoundEntry[]>()
+  for (const e of entries) logs.set(e.order_id, [...(logs.get(e.order_id) ?? []), e])
+  const log = orders.flatMap((o) => ownEntries(o.player_id, logs.get(o.id) ?? [], userId))
   const applied = new Map(log.filter((e) => e.type === EVENT.applied).map((e) => [e.order_id, e.time]))
   const facts: ScoreFacts = {
     publishedLast30: [],

@@ -69,8 +69,8 @@ export async function myOrders(reader: RecordReader, userId: string): Promise<My
       .execute(),
   ])
   const [myOrder_player, myOrder_fighter] = await Promise.all([
-    loadOrderRecords(reader, playerRows),
-    loadOrderRecords(reader, fighterRows),
+    loadOrderRecords(reader, playerRows, userId),
+    loadOrderRecords(reader, fighterRows, userId),
   ])
   return { myOrder_player, myOrder_fighter }
 }

@@ -320,8 +320,8 @@ export async function finishedOrders(
     finished().where('fighter_id', '=', userId).where('taken_at', 'is not', null).execute(),
   ])
   const [myOrder_player, myOrder_fighter] = await Promise.all([
-    loadOrderRecords(reader, playerRows),
-    loadOrderRecords(reader, fighterRows),
+    loadOrderRecords(reader, playerRows, userId),
+    loadOrderRecords(reader, fighterRows, userId),
   ])
   return { myOrder_player, myOrder_fighter }
 }
