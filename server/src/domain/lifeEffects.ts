@@ -146,8 +146,9 @@ const payOut: LifeEffect = async ({ deps, trx, changes, order, now }) => {
 /** Works out both parties' indexes again once the order is finished. */
 const rescoreParties =
   (text: string): LifeEffect =>
-  async ({ trx, changes, order, now }) => {
+  async ({ trx, changes, order, now, rescored }) => {
     for (const party of [order.player_id, order.fighter_id]) await rescore(trx, changes, party, text, now)
+    rescored.push(order.player_id, order.fighter_id)
   }
 
 const returnDeposit: LifeEffect = async ({ trx, order, now }) => {

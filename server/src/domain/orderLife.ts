@@ -18,7 +18,9 @@ import type { OrderRow, UserRow } from '../db/schema'
 import type { Deps } from '../deps'
 import { type Changes, transact } from './changes'
 import { LIFE_STEPS } from './lifeEffects'
+import { lockUsers } from './locks'
 import { addReminder } from './reminders'
+import { followPublisherStar } from './scores'
 
 /** What a step needs: the operators' commands run it without the server's other services. */
 export type LifeDeps = Pick<Deps, 'sql' | 'bus' | 'db' | 'config'>
@@ -51,6 +53,8 @@ export interface LifeContext {
   now: number
   /** The entry the step writes; a check may complete it (the taker's name, a chat's picture). */
   entry: { text: string; url: string | null }
+  /** Users whose levels the step worked out again: the copy beside their orders follows after the commit. */
+  rescored: string[]
 }
 
 /** The caller's part in an order: a stranger has none and learns nothing of it. */
@@ -100,26 +104,21 @@ export async function lockOrder(
   return forUpdate(deps.db, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst()
 }
 
-async function lockUser(trx: Sql, deps: Pick<Deps, 'db'>, userId: string): Promise<UserRow | undefined> {
-  return forUpdate(
-    deps.db,
-    trx.selectFrom('users').selectAll().where('id', '=', userId).where('removed_at', 'is', null),
-  ).executeTakeFirst()
-}
-
 /**
  * One step of an order's life, checked against the life table, in one transaction: the step's own
  * checks, the table's, the guarded status change (of two steps at once on one status, one wins), the
  * log entries the row names, the step's effects, and the reminders of the other parties.
  */
 export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeStep): Promise<OrderRow> {
-  return transact(deps, async (trx, changes) => {
-    // The order first, then the caller: every step takes its locks in the same order.
+  const done = await transact(deps, async (trx, changes) => {
+    // The order first, then every user the step may write to, by id: every step locks in one order.
     const order = await lockOrder(trx, deps, step.orderId)
     if (!order) refuse(CODE.badRequest)
     const actor = actorOf(step.action, order, caller)
     if (!actor) refuse(CODE.badRequest)
-    const user = caller === 'operator' ? undefined : await lockUser(trx, deps, caller.userId)
+    const callerId = caller === 'operator' ? '' : caller.userId
+    const users = await lockUsers(trx, [callerId, order.player_id, order.fighter_id])
+    const user = users.find((u) => u.id === callerId && u.removed_at === null)
     const now = Date.now()
     const ctx: LifeContext = {
       deps,
@@ -131,6 +130,7 @@ export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeSte
       step,
       now,
       entry: { text: step.text ?? '', url: null },
+      rescored: [],
     }
     const { checks = [], effects = [] } = LIFE_STEPS[step.action]
     // The step's own checks come first: a taker learns what they lack before that the order is gone.
@@ -173,7 +173,10 @@ export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeSte
 
     const others = othersOf(order, actor)
     for (const other of others) await addReminder(trx, changes, other, 'order', order.id, now)
-    changes.touch(caller === 'operator' ? '' : caller.userId, ...others)
-    return { ...order, order_status: to }
+    changes.touch(callerId, ...others)
+    return { order: { ...order, order_status: to }, rescored: ctx.rescored }
   })
+  // One transaction per user, each locking only that user's orders.
+  for (const userId of done.rescored) await transact(deps, (trx) => followPublisherStar(trx, deps.db, userId))
+  return done.order
 }

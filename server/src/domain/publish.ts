@@ -18,6 +18,7 @@ import type { UserRow } from '../db/schema'
 import { transact } from './changes'
 import { newId } from './ids'
 import { applyMove } from './ledger'
+import { lockUsers } from './locks'
 import { yuanToFen } from './money'
 import { addReminder } from './reminders'
 import { userRow } from './snapshot'
@@ -98,6 +99,7 @@ export async function publishOrder(deps: Deps, publisherId: string, o: NewOrderP
   const fighterId = isPrivate ? o.fighter_id : ''
 
   return transact(deps, async (trx, changes) => {
+    await lockUsers(trx, [publisherId, fighterId])
     const publisher = await userRow(trx, publisherId)
     if (!publisher || !mayTrade(publisher)) refuse(CODE.badRequest)
     if (isPrivate && !(await userRow(trx, fighterId))) refuse(CODE.badRequest)
