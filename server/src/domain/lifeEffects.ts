@@ -147,8 +147,9 @@ const payOut: LifeEffect = async ({ deps, trx, changes, order, now }) => {
 const rescoreParties =
   (text: string): LifeEffect =>
   async ({ trx, changes, order, now, rescored }) => {
-    for (const party of [order.player_id, order.fighter_id]) await rescore(trx, changes, party, text, now)
-    rescored.push(order.player_id, order.fighter_id)
+    for (const party of [order.player_id, order.fighter_id]) {
+      if (await rescore(trx, changes, party, text, now)) rescored.push(party)
+    }
   }
 
 const returnDeposit: LifeEffect = async ({ trx, order, now }) => {

@@ -53,7 +53,7 @@ export interface LifeContext {
   now: number
   /** The entry the step writes; a check may complete it (the taker's name, a chat's picture). */
   entry: { text: string; url: string | null }
-  /** Users whose levels the step worked out again: the copy beside their orders follows after the commit. */
+  /** Users whose publisher level the step moved: the copy beside their orders follows after the commit. */
   rescored: string[]
 }
 

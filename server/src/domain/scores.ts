@@ -102,11 +102,23 @@ async function factsOf(trx: Sql, userId: string, now: number): Promise<ScoreFact
 /**
  * Works a user's indexes and star levels out again after one of their orders ended, inside its
  * transaction, and records the change for the records page. The copy of the level beside their
- * orders follows once that transaction is committed (`followPublisherStar`).
+ * orders follows once that transaction is committed (`followPublisherStar`). Answers whether the
+ * publisher's level moved.
  */
-export async function rescore(trx: Sql, changes: Changes, userId: string, text: string, now = Date.now()) {
+export async function rescore(
+  trx: Sql,
+  changes: Changes,
+  userId: string,
+  text: string,
+  now = Date.now(),
+): Promise<boolean> {
   const score = scoresOf(await factsOf(trx, userId, now))
   const star_fadan = starOf(score.index_yanshou, score.index_jiufen)
+  const before = await trx
+    .selectFrom('users')
+    .select('star_fadan')
+    .where('id', '=', userId)
+    .executeTakeFirst()
   await trx
     .updateTable('users')
     .set({
@@ -121,6 +133,7 @@ export async function rescore(trx: Sql, changes: Changes, userId: string, text: 
     .values({ user_id: userId, time: now, text, score_final: JSON.stringify(score) })
     .execute()
   changes.touch(userId)
+  return before?.star_fadan !== star_fadan
 }
 
 /**
