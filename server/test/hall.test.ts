@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DEFAULT_HALL_GAME, HALL_DEFAULTS, type HallQuery, type OrderRecord } from '@verlumo/contract'
-import { transact } from '../src/domain/changes'
 import { hallIdsQuery } from '../src/domain/hall'
-import { rescore } from '../src/domain/scores'
 import { buildTestApp, createUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
+import { orderInState } from './lifeFixtures'
 import { insertOrder, trader } from './orderFixtures'
 
 /** The fixture: name, price, minutes ago, and what else sets it apart. */
@@ -196,7 +195,7 @@ describe.each(testDialects())("the hall's publisher star on %s", (dialect) => {
   afterAll(() => t.close())
 
   it("filters on the publisher's current star level, not the one at publishing", async () => {
-    const publisher = await createUser(t.sql, { star_fadan: 2 })
+    const { user: publisher, token } = await trader(t, 1000, { star_fadan: 2 })
     const id = await insertOrder(t.sql, publisher.id, { player_star: 2 })
     const listed = async () =>
       (
@@ -205,7 +204,16 @@ describe.each(testDialects())("the hall's publisher star on %s", (dialect) => {
     expect(await listed()).not.toContain(id)
 
     // A finished order works the publisher's level out again: 4 stars for a clean record.
-    await transact(t.app.deps, (trx, changes) => rescore(trx, changes, publisher.id, '测试'))
+    const fighter = await createUser(t.sql)
+    const done = await orderInState(
+      t,
+      { playerId: publisher.id, fighterId: fighter.id },
+      '待验收',
+      [1, 3, 10],
+    )
+    expect(
+      (await cloud(t.app, 'order', 'orderPass', { orderId: done, text: '通过了验收' }, token)).code,
+    ).toBe(0)
     const { star_fadan } = await t.sql
       .selectFrom('users')
       .select('star_fadan')

@@ -1,6 +1,3 @@
-import { fork, type ChildProcess } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   buildTestApp,
@@ -10,44 +7,18 @@ import {
   type TestDatabase,
 } from '../src/testing/harness'
 import { balanceOf, insertOrder, moneyTotal, trader } from './orderFixtures'
+import { orderCall, startWorker, stopWorkers, type RaceWorker } from './raceWorkers'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
 const TAKERS = 50
 const ROUNDS = 3
 const WORKERS = 2
-
-interface Worker {
-  child: ChildProcess
-  port: number
-}
-
-function startWorker(url: string): Promise<Worker> {
-  const child = fork(path.join(here, 'orderRaceWorker.ts'), [url], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  return new Promise((resolve, reject) => {
-    child.once('error', reject)
-    child.once('exit', (code) => reject(new Error(`race worker exited with ${code}`)))
-    child.once('message', (m: { port: number }) => resolve({ child, port: m.port }))
-  })
-}
-
-async function takeOver(port: number, token: string, orderId: string): Promise<number> {
-  const res = await fetch(`http://127.0.0.1:${port}/cloud/order`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ action: 'takeOrder', params: { orderId } }),
-  })
-  return ((await res.json()) as { code: number }).code
-}
 
 // Each worker is a process with its own connections: SQLite's one connection per process cannot
 // serialise the takers, and on PostgreSQL each worker's pool holds its few connections.
 describe.each(testDialects())('takers racing for one order on %s', (dialect) => {
   let database: TestDatabase
   let t: TestApp
-  let workers: Worker[] = []
+  let workers: RaceWorker[] = []
 
   beforeAll(async () => {
     database = await createTestDatabase(dialect)
@@ -56,16 +27,7 @@ describe.each(testDialects())('takers racing for one order on %s', (dialect) => 
   }, 60_000)
 
   afterAll(async () => {
-    await Promise.all(
-      workers.map(
-        (w) =>
-          new Promise((resolve) => {
-            w.child.removeAllListeners('exit')
-            w.child.once('exit', resolve)
-            w.child.send('close')
-          }),
-      ),
-    )
+    await stopWorkers(workers)
     await t.close()
     await database.drop()
   })
@@ -79,7 +41,9 @@ describe.each(testDialects())('takers racing for one order on %s', (dialect) => 
       const before = await moneyTotal(t.sql)
 
       const codes = await Promise.all(
-        takers.map((taker, i) => takeOver(workers[i % WORKERS]!.port, taker.token, orderId)),
+        takers.map((taker, i) =>
+          orderCall(workers[i % WORKERS]!.port, taker.token, 'takeOrder', { orderId }),
+        ),
       )
 
       expect(codes.filter((c) => c === 0)).toHaveLength(1)

@@ -1,6 +1,8 @@
 import { SqliteAdapter, sql } from 'kysely'
 import type { Sql } from '../db/connect'
+import { isTransient } from '../db/errors'
 import type { ChangeBus } from '../events/bus'
+import { lockUsers } from './locks'
 
 /** Collects the users whose snapshot a transaction changes. */
 export class Changes {
@@ -11,27 +13,45 @@ export class Changes {
   }
 }
 
+/** How often a transaction runs before a deadlock or a busy database is reported. */
+export const TRANSACT_ATTEMPTS = 5
+/** The longest pause before the first repetition, in ms; it doubles with each. */
+const RETRY_PAUSE_MS = 20
+
 /**
  * Runs `work` in one transaction, bumps the version of every user it touched in that same
- * transaction, and signals the change bus once it is committed.
+ * transaction, and signals the change bus once it is committed. A transaction the database broke
+ * off (a deadlock, a busy database) runs again, a few times, after a short random pause: `work` may
+ * therefore run more than once and must change nothing outside the transaction.
  */
 export async function transact<T>(
   deps: { sql: Sql; bus: ChangeBus },
   work: (trx: Sql, changes: Changes) => Promise<T>,
 ): Promise<T> {
-  const changes = new Changes()
-  const body = async (trx: Sql) => {
-    const value = await work(trx, changes)
-    await bumpVersions(trx, [...changes.userIds])
-    return value
+  for (let attempt = 1; ; attempt++) {
+    const changes = new Changes()
+    const body = async (trx: Sql) => {
+      const value = await work(trx, changes)
+      await bumpVersions(trx, [...changes.userIds])
+      return value
+    }
+    let result: T
+    try {
+      result =
+        deps.sql.getExecutor().adapter instanceof SqliteAdapter
+          ? await immediateTransaction(deps.sql, body)
+          : await deps.sql.transaction().execute(body)
+    } catch (error) {
+      if (attempt >= TRANSACT_ATTEMPTS || !isTransient(error)) throw error
+      await sleep(Math.random() * RETRY_PAUSE_MS * 2 ** (attempt - 1))
+      continue
+    }
+    await deps.bus.publish([...changes.userIds])
+    return result
   }
-  const result =
-    deps.sql.getExecutor().adapter instanceof SqliteAdapter
-      ? await immediateTransaction(deps.sql, body)
-      : await deps.sql.transaction().execute(body)
-  await deps.bus.publish([...changes.userIds])
-  return result
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
  * SQLite's default transaction takes the write lock only at its first write, and a reader that then
@@ -52,8 +72,10 @@ async function immediateTransaction<T>(db: Sql, work: (trx: Sql) => Promise<T>):
   })
 }
 
+/** Moves the snapshot version of each user on, taking their rows in the order every transaction does. */
 export async function bumpVersions(trx: Sql, userIds: readonly string[]): Promise<void> {
   if (userIds.length === 0) return
+  await lockUsers(trx, userIds)
   await trx
     .updateTable('users')
     .set((eb) => ({ version: eb('version', '+', 1) }))

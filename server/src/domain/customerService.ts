@@ -1,6 +1,7 @@
 import { CODE, EVENT } from '@verlumo/contract'
 import { refuse } from './refusal'
 import { transact } from './changes'
+import { lockUsers } from './locks'
 import { type LifeDeps, lifeStep, lockOrder } from './orderLife'
 import { addReminder } from './reminders'
 
@@ -13,6 +14,7 @@ export async function serviceMessage(deps: LifeDeps, orderId: string, text: stri
   await transact(deps, async (trx, changes) => {
     const order = await lockOrder(trx, deps, orderId)
     if (!order) refuse(CODE.badRequest)
+    await lockUsers(trx, [order.player_id, order.fighter_id])
     await trx
       .insertInto('order_log')
       .values({ order_id: orderId, type: EVENT.service, time: Date.now(), text, url: null, details: null })

@@ -147,8 +147,10 @@ const payOut: LifeEffect = async ({ deps, trx, changes, order, now }) => {
 /** Works out both parties' indexes again once the order is finished. */
 const rescoreParties =
   (text: string): LifeEffect =>
-  async ({ trx, changes, order, now }) => {
-    for (const party of [order.player_id, order.fighter_id]) await rescore(trx, changes, party, text, now)
+  async ({ trx, changes, order, now, rescored }) => {
+    for (const party of [order.player_id, order.fighter_id]) {
+      if (await rescore(trx, changes, party, text, now)) rescored.push(party)
+    }
   }
 
 const returnDeposit: LifeEffect = async ({ trx, order, now }) => {

@@ -7,6 +7,7 @@ import type { Changes } from './changes'
 import type { MessagesTable } from '../db/schema'
 import { transact } from './changes'
 import { newId } from './ids'
+import { lockLiveUsers } from './locks'
 import { addReminder } from './reminders'
 
 /** The newest messages of a kind that a list answers; older ones stay stored. */
@@ -88,6 +89,8 @@ export async function postMessage(
   const id = newId()
   const reached: string[] = []
   await transact(deps, async (trx, changes) => {
+    // A repeated run starts afresh.
+    reached.length = 0
     const userId = m.to === 'all' ? null : await liveUserId(trx, m.to.user)
     if (m.to !== 'all' && !userId) refuse(CODE.badRequest)
     await trx
@@ -109,6 +112,7 @@ export async function postMessage(
       reached.push(userId)
       return
     }
+    await lockLiveUsers(trx)
     const rows = await trx
       .insertInto('reminders')
       .columns(['user_id', 'kind', 'item_id', 'created_at'])

@@ -19,7 +19,9 @@ import type { Deps } from '../deps'
 import { type Changes, transact } from './changes'
 import { LIFE_STEPS } from './lifeEffects'
 import { escapeHtml, tellUser } from './messages'
+import { lockUsers } from './locks'
 import { addReminder, dropReminder } from './reminders'
+import { followPublisherStar } from './scores'
 import { inMyOrders } from './snapshot'
 
 /** What a step needs: the operators' commands run it without the server's other services. */
@@ -53,6 +55,8 @@ export interface LifeContext {
   now: number
   /** The entry the step writes; a check may complete it (the taker, a chat's picture). */
   entry: { text: string; url: string | null; takerId?: string }
+  /** Users whose publisher level the step moved: the copy beside their orders follows after the commit. */
+  rescored: string[]
 }
 
 /** The caller's part in an order: a stranger has none and learns nothing of it. */
@@ -100,13 +104,6 @@ export async function lockOrder(
   orderId: string,
 ): Promise<OrderRow | undefined> {
   return forUpdate(deps.db, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst()
-}
-
-async function lockUser(trx: Sql, deps: Pick<Deps, 'db'>, userId: string): Promise<UserRow | undefined> {
-  return forUpdate(
-    deps.db,
-    trx.selectFrom('users').selectAll().where('id', '=', userId).where('removed_at', 'is', null),
-  ).executeTakeFirst()
 }
 
 /**
@@ -161,13 +158,15 @@ async function tellParties(
  * log entries the row names, the step's effects, and the reminders of the other parties.
  */
 export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeStep): Promise<OrderRow> {
-  return transact(deps, async (trx, changes) => {
-    // The order first, then the caller: every step takes its locks in the same order.
+  const done = await transact(deps, async (trx, changes) => {
+    // The order first, then every user the step may write to, by id: every step locks in one order.
     const order = await lockOrder(trx, deps, step.orderId)
     if (!order) refuse(CODE.badRequest)
     const actor = actorOf(step.action, order, caller)
     if (!actor) refuse(CODE.badRequest)
-    const user = caller === 'operator' ? undefined : await lockUser(trx, deps, caller.userId)
+    const callerId = caller === 'operator' ? '' : caller.userId
+    const users = await lockUsers(trx, [callerId, order.player_id, order.fighter_id])
+    const user = users.find((u) => u.id === callerId && u.removed_at === null)
     const now = Date.now()
     const ctx: LifeContext = {
       deps,
@@ -179,6 +178,7 @@ export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeSte
       step,
       now,
       entry: { text: step.text ?? '', url: null },
+      rescored: [],
     }
     const { checks = [], effects = [] } = LIFE_STEPS[step.action]
     // The step's own checks come first: a taker learns what they lack before that the order is gone.
@@ -229,7 +229,10 @@ export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeSte
 
     const others = othersOf(order, actor)
     await tellParties(trx, changes, order, others, ctx.entry.text, now)
-    changes.touch(caller === 'operator' ? '' : caller.userId, ...others)
-    return { ...order, order_status: to }
+    changes.touch(callerId, ...others)
+    return { order: { ...order, order_status: to }, rescored: ctx.rescored }
   })
+  // One transaction per user, each locking only that user's orders.
+  for (const userId of done.rescored) await transact(deps, (trx) => followPublisherStar(trx, deps.db, userId))
+  return done.order
 }

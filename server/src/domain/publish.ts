@@ -13,12 +13,12 @@ import {
   type OrderDetails,
 } from '@verlumo/contract'
 import { refuse } from './refusal'
-import { forUpdate } from '../db/connect'
 import type { Deps } from '../deps'
 import type { UserRow } from '../db/schema'
 import { transact } from './changes'
 import { newId } from './ids'
 import { applyMove } from './ledger'
+import { lockUsers } from './locks'
 import { yuanToFen } from './money'
 import { addReminder } from './reminders'
 import { userRow } from './snapshot'
@@ -99,11 +99,8 @@ export async function publishOrder(deps: Deps, publisherId: string, o: NewOrderP
   const fighterId = isPrivate ? o.fighter_id : ''
 
   return transact(deps, async (trx, changes) => {
-    // Locked, so that an account being closed meanwhile gets no order.
-    const publisher = await forUpdate(
-      deps.db,
-      trx.selectFrom('users').selectAll().where('id', '=', publisherId).where('removed_at', 'is', null),
-    ).executeTakeFirst()
+    await lockUsers(trx, [publisherId, fighterId])
+    const publisher = await userRow(trx, publisherId)
     if (!publisher || !mayTrade(publisher)) refuse(CODE.badRequest)
     if (isPrivate && !(await userRow(trx, fighterId))) refuse(CODE.badRequest)
 

@@ -1,5 +1,5 @@
 import { EVENT, ORDER_STATUS, type ScoreRecord } from '@verlumo/contract'
-import type { Sql } from '../db/connect'
+import { type Db, forUpdate, type Sql } from '../db/connect'
 import type { Changes } from './changes'
 
 const DAY_MS = 24 * 3600_000
@@ -138,11 +138,24 @@ async function factsOf(trx: Sql, userId: string, now: number): Promise<ScoreFact
 
 /**
  * Works a user's indexes and star levels out again after one of their orders ended, inside its
- * transaction, and records the change for the records page.
+ * transaction, and records the change for the records page. The copy of the level beside their
+ * orders follows once that transaction is committed (`followPublisherStar`). Answers whether the
+ * publisher's level moved.
  */
-export async function rescore(trx: Sql, changes: Changes, userId: string, text: string, now = Date.now()) {
+export async function rescore(
+  trx: Sql,
+  changes: Changes,
+  userId: string,
+  text: string,
+  now = Date.now(),
+): Promise<boolean> {
   const score = scoresOf(await factsOf(trx, userId, now))
   const star_fadan = starOf(score.index_yanshou, score.index_jiufen)
+  const before = await trx
+    .selectFrom('users')
+    .select('star_fadan')
+    .where('id', '=', userId)
+    .executeTakeFirst()
   await trx
     .updateTable('users')
     .set({
@@ -152,18 +165,41 @@ export async function rescore(trx: Sql, changes: Changes, userId: string, text: 
     })
     .where('id', '=', userId)
     .execute()
-  // The hall filters on the publisher's star kept beside each order, so that a page is read from an index;
-  // it follows the publisher's level on every order that is or may come back into the hall.
-  await trx
-    .updateTable('orders')
-    .set({ player_star: star_fadan })
-    .where('player_id', '=', userId)
-    .where('order_status', '<>', ORDER_STATUS.finished)
-    .where('player_star', '<>', star_fadan)
-    .execute()
   await trx
     .insertInto('score_records')
     .values({ user_id: userId, time: now, text, score_final: JSON.stringify(score) })
     .execute()
   changes.touch(userId)
+  return before?.star_fadan !== star_fadan
+}
+
+/**
+ * The hall filters on the publisher's star kept beside each order, so that a page is read from an index;
+ * it follows the publisher's level on every order that is or may come back into the hall. This runs in
+ * a transaction of its own after the one that worked the level out: that one holds the parties' rows,
+ * and waiting there for an order another step has locked, and which waits for those rows, would deadlock.
+ */
+export async function followPublisherStar(trx: Sql, db: Pick<Db, 'dialect'>, userId: string): Promise<void> {
+  const user = await trx.selectFrom('users').select('star_fadan').where('id', '=', userId).executeTakeFirst()
+  if (!user || user.star_fadan === null) return
+  const stale = await forUpdate(
+    db,
+    trx
+      .selectFrom('orders')
+      .select('id')
+      .where('player_id', '=', userId)
+      .where('order_status', '<>', ORDER_STATUS.finished)
+      .where('player_star', '<>', user.star_fadan)
+      .orderBy('id'),
+  ).execute()
+  if (stale.length === 0) return
+  await trx
+    .updateTable('orders')
+    .set({ player_star: user.star_fadan })
+    .where(
+      'id',
+      'in',
+      stale.map((o) => o.id),
+    )
+    .execute()
 }

@@ -20,6 +20,7 @@ import { ownRecord } from './account'
 import { transact } from './changes'
 import { requireOwnCode } from './codes'
 import { applyMove } from './ledger'
+import { lockUsers } from './locks'
 import { fenToYuan, yuanToFen } from './money'
 import { loadOrderRecords } from './orders'
 import { hashSecret, verifySecret } from './passwords'
@@ -187,6 +188,16 @@ export async function pendingWithdrawals(sql: Sql): Promise<PendingWithdrawal[]>
  */
 export async function payPendingWithdrawals(deps: WalletDeps, now = Date.now()): Promise<WithdrawalRow[]> {
   return transact(deps, async (trx, changes) => {
+    // The owners first, as every transaction takes users, before the withdrawals they are asking for.
+    const owners = await trx
+      .selectFrom('withdrawals')
+      .select('user_id')
+      .where('state', '=', 'pending')
+      .execute()
+    await lockUsers(
+      trx,
+      owners.map((o) => o.user_id),
+    )
     const paid = await trx
       .updateTable('withdrawals')
       .set({ state: 'paid', settled_at: now })
