@@ -13,6 +13,8 @@ import { type ChangeBus, memoryBus } from './events/bus'
 import { postgresBus } from './events/pgBus'
 import { appKeys } from './domain/secrets'
 import { sandboxOAuth } from './oauth/provider'
+import { healthRoutes } from './ops/health'
+import { installMetrics } from './ops/metrics'
 import { sandboxPaymentRoutes } from './payment/routes'
 import { sandboxPayments } from './payment/sandbox'
 import { consoleSms } from './sms/console'
@@ -34,7 +36,7 @@ export interface AppOptions {
 }
 
 /** Paths the client's fallback page never answers: they belong to the back end. */
-const BACK_END_PREFIXES = ['/cloud', '/UserSeverlet', '/OrderSeverlet', '/files', '/dev', '/pay']
+const BACK_END_PREFIXES = ['/cloud', '/UserSeverlet', '/OrderSeverlet', '/files', '/dev', '/pay', '/metrics']
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
@@ -81,6 +83,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
+  if (config.metrics) installMetrics(app, deps)
+  await app.register(async (ops) => healthRoutes(ops, deps))
   await app.register(async (api) => apiRoutes(api, deps))
   await app.register(async (files) => fileRoutes(files, deps))
   if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))

@@ -38,6 +38,10 @@ export interface Config {
   /** Keys the encryption of identity numbers and the signing of sign-in tickets. */
   secretKey: string
   oauthProvider: 'sandbox' | 'none'
+  /** How long a stopping server waits for open requests before it exits anyway. */
+  shutdownTimeoutMs: number
+  /** Serve Prometheus metrics on `/metrics`. */
+  metrics: boolean
 }
 
 /** Only for development databases; production refuses to start without its own key. */
@@ -76,6 +80,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error('Setting OAUTH_PROVIDER must be sandbox or none')
   const secretKey = text(env, 'SECRET_KEY', mode === 'development' ? DEVELOPMENT_SECRET : '')
   if (secretKey.length < 32) throw new Error('Setting SECRET_KEY must hold at least 32 characters')
+  const metrics = text(env, 'METRICS', 'off')
+  if (metrics !== 'on' && metrics !== 'off') throw new Error('Setting METRICS must be on or off')
   const fee = int(env, 'SERVICE_FEE_PERCENT', 10)
   if (fee > 100) throw new Error('Setting SERVICE_FEE_PERCENT must be at most 100')
   return {
@@ -100,5 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appId: text(env, 'APP_ID', 'com.verlumo.app'),
     secretKey,
     oauthProvider: oauth,
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 1),
+    metrics: metrics === 'on',
   }
 }

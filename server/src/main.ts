@@ -9,7 +9,18 @@ const stop = async (signal: string) => {
   if (stopping) return
   stopping = true
   app.log.info(`${signal}: answering held polls and closing`)
-  await app.close()
+  // A request that never ends must not keep a stopping server alive; the supervisor waits for us.
+  const deadline = setTimeout(() => {
+    app.log.error(`Still closing after ${config.shutdownTimeoutMs} ms; exiting anyway`)
+    process.exit(1)
+  }, config.shutdownTimeoutMs)
+  deadline.unref()
+  try {
+    await app.close()
+  } catch (error) {
+    app.log.error(error, 'Closing failed')
+    process.exit(1)
+  }
   process.exit(0)
 }
 process.on('SIGINT', () => void stop('SIGINT'))

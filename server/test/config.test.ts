@@ -16,6 +16,8 @@ describe('settings', () => {
       initialWithdrawPassword: '503729',
       uploadMaxBytes: 10 * 1024 * 1024,
       databasePoolSize: 20,
+      shutdownTimeoutMs: 10_000,
+      metrics: false,
     })
     expect(c.databaseUrl).toMatch(/^sqlite:.*data.verlumo\.sqlite$/)
   })
@@ -45,6 +47,8 @@ describe('settings', () => {
     ['PAYMENT_PROVIDER', 'paypal'],
     ['SECRET_KEY', 'short'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['SHUTDOWN_TIMEOUT_MS', '0'],
+    ['METRICS', 'yes'],
   ])('refuses %s=%s with a clear message', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key)
   })

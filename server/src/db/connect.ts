@@ -12,7 +12,18 @@ export interface Db {
   dialect: DialectName
   /** The PostgreSQL connection settings, for the change bus's own listening connection. */
   pgUrl?: string
+  /** The connections of the PostgreSQL pool right now; absent on SQLite. */
+  poolUse?: () => PoolUse
   close(): Promise<void>
+}
+
+export interface PoolUse {
+  /** Connections open, idle and busy. */
+  total: number
+  idle: number
+  /** Queries waiting for a connection. */
+  waiting: number
+  max: number
 }
 
 // Times and money are whole numbers that fit a double; read int8 columns as numbers, not strings.
@@ -33,7 +44,13 @@ export function openDatabase(url: string, poolSize = 20): Db {
   // An idle client that loses its server must not bring the process down.
   pool.on('error', () => {})
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { kysely, dialect: 'postgres', pgUrl: url, close: () => kysely.destroy() }
+  const poolUse = () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: poolSize,
+  })
+  return { kysely, dialect: 'postgres', pgUrl: url, poolUse, close: () => kysely.destroy() }
 }
 
 /** A handle for queries: the database itself or an open transaction. */
