@@ -2,11 +2,12 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './build/precompress'
 
 export default defineConfig({
   // Vant's widgets in templates (<van-button>) are imported with their style entries, which list each
   // widget's dependencies first (the icon font before the widgets that size icons).
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   base: '/',
   // Every component is written with <script setup>; leaving out the Options API trims the first screen.
   define: {
