@@ -3,13 +3,13 @@ import { RELOAD_AGAIN_AFTER_MS, RELOADED_AT_KEY, reloadOnStaleBuild } from './st
 
 describe('reloading a page whose chunks are gone', () => {
   let clock: number
-  let reload: ReturnType<typeof vi.fn>
+  let reload: ReturnType<typeof vi.fn<() => void>>
   let target: EventTarget
 
   beforeEach(() => {
     sessionStorage.clear()
     clock = 1_000_000
-    reload = vi.fn()
+    reload = vi.fn<() => void>()
     target = new EventTarget()
     reloadOnStaleBuild(
       {
