@@ -4,10 +4,12 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { LoopInfo, ResultRecord } from '@verlumo/contract'
 import { loadConfig } from '../src/config'
 import { trustedProxies } from '../src/http/proxy'
-import { buildTestApp, type TestApp } from '../src/testing/harness'
-import { cloud } from './helpers'
+import { createSession } from '../src/domain/sessions'
+import { buildTestApp, createUser, remindUser, type TestApp } from '../src/testing/harness'
+import { cloud, until } from './helpers'
 
 const PAGE = `<!doctype html><title>Verlumo</title><body>${'<p>首页</p>'.repeat(200)}</body>`
 const SCRIPT = `export const rows = [${'"row",'.repeat(400)}]`
@@ -117,6 +119,26 @@ describe('HTTP: compression, caching, missing files and security headers', () =>
     })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json()).toMatchObject({ code: 999 })
+  })
+
+  it('answers a held long poll, compressed or not, once the user changes', async () => {
+    const user = await createUser(t.sql)
+    const { token } = await createSession(t.sql, user.id, 600_000)
+    const held = t.app.inject({
+      method: 'POST',
+      url: '/cloud/loop',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
+      payload: { action: 'info' },
+    })
+    await until(() => t.app.deps.polls.heldCount === 1)
+    await remindUser(t.app, user.id, 'order', 'o1')
+    const res = await held
+    expect(res.statusCode).toBe(200)
+    const body = JSON.parse(
+      decoded(res.headers['content-encoding'] as string | undefined, res.rawPayload),
+    ) as ResultRecord<LoopInfo>
+    expect(body.code).toBe(0)
+    expect(body.data?.user?.remind.order).toEqual(['o1'])
   })
 
   it.each([
