@@ -160,7 +160,7 @@ describe('HTTP: compression, caching, missing files and security headers', () =>
     expect(directive('object-src')).toBe("object-src 'none'")
     expect(res.headers['referrer-policy']).toBe('same-origin')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['x-frame-options']).toBe('DENY')
   })
 })
 

@@ -26,6 +26,8 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // Picture links carry their signature in the query; other sites learn nothing of them.
     referrerPolicy: { policy: 'same-origin' },
+    // The same as frame-ancestors 'none', for browsers that only know the older header.
+    xFrameOptions: { action: 'deny' },
     // Behind an HTTPS proxy the operator decides on HSTS; a plain-HTTP server must not promise it.
     strictTransportSecurity: false,
   })
