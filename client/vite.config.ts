@@ -2,12 +2,15 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { localFontsOnly } from './build/localFonts.ts'
+import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
   // Vant's widgets in templates (<van-button>) are imported with their style entries, which list each
   // widget's dependencies first (the icon font before the widgets that size icons).
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   base: '/',
+  css: { postcss: { plugins: [localFontsOnly()] } },
   // Every component is written with <script setup>; leaving out the Options API trims the first screen.
   define: {
     __VUE_OPTIONS_API__: 'false',

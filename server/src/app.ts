@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { apiRoutes } from './cloud/routes'
@@ -18,6 +19,9 @@ import { installMetrics } from './ops/metrics'
 import { sandboxPaymentRoutes } from './payment/routes'
 import { sandboxPayments } from './payment/sandbox'
 import { consoleSms } from './sms/console'
+import { trustedProxies } from './http/proxy'
+import { registerSecurityHeaders } from './http/security'
+import { cacheControlFor, opensAppPage, REVALIDATE } from './http/static'
 import type { SmsProvider } from './sms/provider'
 
 declare module 'fastify' {
@@ -44,6 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger === false ? false : { level: config.logLevel },
     // Long polls are held for up to the hold time; leave room above it.
     requestTimeout: config.loopHoldMs + 30_000,
+    trustProxy: trustedProxies(config.trustProxy),
   })
 
   let bus: ChangeBus
@@ -79,9 +84,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await bus.close()
     await db.close()
   })
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-  })
+  await registerSecurityHeaders(app)
+  // Answers over a kilobyte; the client's files come precompressed from the build and are sent as they are.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   if (config.metrics) installMetrics(app, deps)
   await app.register(async (ops) => healthRoutes(ops, deps))
@@ -101,15 +106,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 /** The built client, with its page as the answer to every other GET so that deep links open the app. */
 async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
-  const index = path.join(clientDir, 'index.html')
-  const built = fs.existsSync(index)
-  if (built) await app.register(fastifyStatic, { root: path.resolve(clientDir), index: 'index.html' })
+  const root = path.resolve(clientDir)
+  const built = fs.existsSync(path.join(root, 'index.html'))
+  if (built) {
+    await app.register(fastifyStatic, {
+      root,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlFor(path.relative(root, file))),
+    })
+  }
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0]!
-    const backEnd = BACK_END_PREFIXES.some((p) => url === p || url.startsWith(`${p}/`))
-    if (request.method !== 'GET' || backEnd || !built) {
+    if (request.method !== 'GET' || !built || !opensAppPage(request.url, BACK_END_PREFIXES)) {
       return reply.code(404).send({ code: 404, message: built ? 'Not found' : 'The client is not built' })
     }
-    return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).sendFile('index.html')
   })
 }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -42,6 +43,8 @@ export interface Config {
   shutdownTimeoutMs: number
   /** Serve Prometheus metrics on `/metrics`. */
   metrics: boolean
+  /** Which proxies' `X-Forwarded-For` names the client's address: none, all, a hop count or addresses. */
+  trustProxy: boolean | number | string[]
 }
 
 /** Only for development databases; production refuses to start without its own key. */
@@ -59,6 +62,29 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): nu
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
   const raw = env[key]
   return raw === undefined || raw === '' ? fallback : raw
+}
+
+/** Named ranges `proxy-addr` knows, besides addresses and CIDR ranges. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string[] {
+  const raw = text(env, 'TRUST_PROXY', 'false').trim()
+  if (raw === 'false') return false
+  if (raw === 'true') return true
+  if (/^\d+$/.test(raw)) return Number(raw)
+  const entries = raw.split(',').map((entry) => entry.trim())
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/')
+    const version = isIP(address)
+    const maxBits = version === 6 ? 128 : 32
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits)
+    if (!PROXY_RANGES.has(entry) && (version === 0 || !validBits || rest.length > 0)) {
+      throw new Error(
+        'Setting TRUST_PROXY must be true, false, a number of proxies or a list of addresses, ranges and loopback, linklocal, uniquelocal',
+      )
+    }
+  }
+  return entries
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -108,5 +134,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     oauthProvider: oauth,
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 1),
     metrics: metrics === 'on',
+    trustProxy: trustProxy(env),
   }
 }

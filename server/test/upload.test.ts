@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MyOrdersRecord } from '@verlumo/contract'
 import { buildTestApp, type TestApp } from '../src/testing/harness'
@@ -102,6 +104,10 @@ describe('chat pictures', () => {
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.rawPayload.equals(PNG)).toBe(true)
+
+    // A picture gone from the disk is missing, not a server fault.
+    fs.rmSync(path.join(t.config.uploadDir, up.fileID))
+    expect((await t.app.inject({ method: 'GET', url: picture.url! })).statusCode).toBe(404)
 
     // Without the signature, or with one for another picture, there is nothing to see.
     for (const url of [`/files/${up.fileID}`, picture.url!.replace(up.fileID, foreign.fileID)]) {

@@ -59,11 +59,13 @@ export async function fileRoutes(app: FastifyInstance, deps: Deps): Promise<void
         .select('mime')
         .where('name', '=', name)
         .executeTakeFirst()
-      if (!upload) return reply.code(404).send({ code: 404, message: 'Not found' })
+      // Opened before the answer starts, so that a file gone from the disk is a 404 and not a broken stream.
+      const file = upload && (await fs.promises.open(path.join(dir, name)).catch(() => null))
+      if (!file) return reply.code(404).send({ code: 404, message: 'Not found' })
       return reply
         .type(upload.mime)
         .header('Cache-Control', 'private, max-age=86400')
-        .send(fs.createReadStream(path.join(dir, name)))
+        .send(file.createReadStream())
     },
   )
 }
