@@ -168,6 +168,12 @@ describe('the backup of a SQLite database', () => {
     expect(fs.existsSync(path.join(`${target}.files`, later.name))).toBe(false)
   })
 
+  it('takes a relative name from the folder npm was started in', async () => {
+    const dir = tempFolder()
+    expect((await admin({ ...env, INIT_CWD: dir }, 'backup', 'relative.sqlite')).code).toBe(0)
+    expect(fs.readdirSync(dir).sort()).toEqual(['relative.sqlite', 'relative.sqlite.files'])
+  })
+
   it('refuses a name that is taken and leaves that file as it was', async () => {
     const dir = tempFolder()
     const taken = path.join(dir, 'taken.sqlite')

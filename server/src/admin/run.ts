@@ -158,7 +158,11 @@ export async function runAdmin(
       out.error('the database holds no Verlumo tables: check DATABASE_URL, or start the server on it once')
       return 1
     }
-    if ('backup' in command) return await backupSqlite(db.sqlite!, config.uploadDir, command.backup, out)
+    if ('backup' in command) {
+      // npm runs the command in the server's folder; a relative name is meant from where npm was started.
+      const target = path.resolve(env.INIT_CWD ?? process.cwd(), command.backup)
+      return await backupSqlite(db.sqlite!, config.uploadDir, target, out)
+    }
     // On PostgreSQL the signal reaches the server processes, so the users see it at once.
     const bus = db.pgUrl ? await postgresBus(db.pgUrl, console as never) : memoryBus()
     try {
