@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /** The repository root, two levels above this file. */
@@ -33,7 +34,7 @@ export interface Config {
   uploadMaxBytes: number
   /** The built client served at `/`. */
   clientDir: string
-  logLevel: string
+  logLevel: LogLevel
   /** The app id the installed client reports to the update check. */
   appId: string
   /** Keys the encryption of identity numbers and the signing of sign-in tickets. */
@@ -47,93 +48,181 @@ export interface Config {
   trustProxy: boolean | number | string[]
 }
 
-/** Only for development databases; production refuses to start without its own key. */
+/** Only for development databases; production refuses to start on it. */
 const DEVELOPMENT_SECRET = 'verlumo-development-secret-not-for-production'
 
-function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
-  const raw = env[key]
-  if (raw === undefined || raw === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < min)
-    throw new Error(`Setting ${key} must be a whole number of at least ${min}`)
-  return n
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** A whole number written in digits, within its bounds. */
+function whole(min: number, max?: number) {
+  const range = max === undefined ? `of at least ${min}` : `from ${min} to ${max}`
+  return z
+    .string()
+    .refine(
+      (raw) => /^\d+$/.test(raw) && Number(raw) >= min && (max === undefined || Number(raw) <= max),
+      `must be a whole number ${range}`,
+    )
+    .transform(Number)
 }
 
-function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
-  const raw = env[key]
-  return raw === undefined || raw === '' ? fallback : raw
+function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
+  const last = values[values.length - 1]
+  const list = values.length === 1 ? last : `${values.slice(0, -1).join(', ')} or ${last}`
+  return z.enum(values, { error: `must be ${list}` })
 }
 
 /** Named ranges `proxy-addr` knows, besides addresses and CIDR ranges. */
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
-function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string[] {
-  const raw = text(env, 'TRUST_PROXY', 'false').trim()
-  if (raw === 'false') return false
-  if (raw === 'true') return true
-  if (/^\d+$/.test(raw)) return Number(raw)
-  const entries = raw.split(',').map((entry) => entry.trim())
+/** The proxies `TRUST_PROXY` names, or null when it names something Fastify would not take. */
+function parseTrustProxy(raw: string): boolean | number | string[] | null {
+  const text = raw.trim()
+  if (text === 'false') return false
+  if (text === 'true') return true
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text.split(',').map((entry) => entry.trim())
   for (const entry of entries) {
     const [address = '', bits, ...rest] = entry.split('/')
     const version = isIP(address)
     const maxBits = version === 6 ? 128 : 32
     const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits)
-    if (!PROXY_RANGES.has(entry) && (version === 0 || !validBits || rest.length > 0)) {
-      throw new Error(
-        'Setting TRUST_PROXY must be true, false, a number of proxies or a list of addresses, ranges and loopback, linklocal, uniquelocal',
-      )
-    }
+    if (!PROXY_RANGES.has(entry) && (version === 0 || !validBits || rest.length > 0)) return null
   }
   return entries
 }
 
+/** Every setting as its environment variable; an unset or empty variable takes the default. */
+const variables = z.object({
+  VERLUMO_MODE: oneOf(['development', 'production']).default('development'),
+  PORT: whole(1, 65535).default(8080),
+  HOST: z.string().default('127.0.0.1'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^(sqlite:|postgres(ql)?:\/\/)/, 'must start with sqlite: or postgres://')
+    .default(`sqlite:${path.join(root, 'data', 'verlumo.sqlite')}`),
+  DATABASE_POOL_MAX: whole(1).optional(),
+  /** The former name of DATABASE_POOL_MAX, still read. */
+  DATABASE_POOL_SIZE: whole(1).optional(),
+  SMS_PROVIDER: oneOf(['console']).default('console'),
+  PAYMENT_PROVIDER: oneOf(['sandbox', 'none']).optional(),
+  OAUTH_PROVIDER: oneOf(['sandbox', 'none']).optional(),
+  SECRET_KEY: z.string().min(32, 'must hold at least 32 characters').optional(),
+  LOOP_HOLD_MS: whole(1).default(25_000),
+  LOOP_MIN_INTERVAL_MS: whole(0).default(1000),
+  TOKEN_EXPIRES_MS: whole(1000).default(7 * 24 * 3600 * 1000),
+  SERVICE_FEE_PERCENT: whole(0, 100).default(10),
+  MAX_ORDERS_IN_WORK: whole(1).default(5),
+  // The client lets only six characters through as a withdrawal password.
+  INITIAL_WITHDRAW_PASSWORD: z.string().length(6, 'must be 6 characters long').default('503729'),
+  INVITE_LANDING_URL: z.string().default('/pages/user/pages/login/login'),
+  UPLOAD_DIR: z.string().default(path.join(root, 'data', 'files')),
+  UPLOAD_MAX_BYTES: whole(1).default(10 * 1024 * 1024),
+  CLIENT_DIR: z.string().default(path.join(root, 'client', 'dist')),
+  LOG_LEVEL: oneOf(LOG_LEVELS).default('info'),
+  APP_ID: z.string().default('com.verlumo.app'),
+  SHUTDOWN_TIMEOUT_MS: whole(1).default(10_000),
+  METRICS: oneOf(['on', 'off']).default('off'),
+  TRUST_PROXY: z
+    .string()
+    .default('false')
+    .refine(
+      (raw) => parseTrustProxy(raw) !== null,
+      'must be true, false, a number of proxies or a list of addresses, ranges and loopback, linklocal, uniquelocal',
+    )
+    .transform((raw) => parseTrustProxy(raw)!),
+})
+
+type Variables = z.output<typeof variables>
+type Variable = keyof Variables
+
+/** Rules between settings; each is checked when the settings it reads are valid on their own. */
+const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean; message: string }[] = [
+  {
+    reads: ['SECRET_KEY', 'VERLUMO_MODE'],
+    holds: (v) =>
+      v.VERLUMO_MODE === 'development' || (v.SECRET_KEY !== undefined && v.SECRET_KEY !== DEVELOPMENT_SECRET),
+    message: 'production needs a key of its own (at least 32 characters), not the development key',
+  },
+  {
+    reads: ['PAYMENT_PROVIDER', 'VERLUMO_MODE'],
+    holds: (v) => v.VERLUMO_MODE === 'development' || v.PAYMENT_PROVIDER !== 'sandbox',
+    message: 'the sandbox credits recharges without money; production takes a real provider or none',
+  },
+  {
+    reads: ['OAUTH_PROVIDER', 'VERLUMO_MODE'],
+    holds: (v) => v.VERLUMO_MODE === 'development' || v.OAUTH_PROVIDER !== 'sandbox',
+    message: 'the sandbox signs anyone in; production takes a real provider or none',
+  },
+  {
+    reads: ['DATABASE_POOL_SIZE', 'DATABASE_POOL_MAX'],
+    holds: (v) =>
+      v.DATABASE_POOL_SIZE === undefined ||
+      v.DATABASE_POOL_MAX === undefined ||
+      v.DATABASE_POOL_SIZE === v.DATABASE_POOL_MAX,
+    message: 'is the former name of DATABASE_POOL_MAX and disagrees with it; set DATABASE_POOL_MAX only',
+  },
+]
+
+const settings = RULES.reduce(
+  (schema, rule) =>
+    schema.refine(rule.holds, {
+      path: [rule.reads[0]],
+      message: rule.message,
+      when: ({ issues }) => !issues.some((issue) => rule.reads.includes(issue.path?.[0] as Variable)),
+    }),
+  variables,
+).transform((v): Config => ({
+  port: v.PORT,
+  host: v.HOST,
+  databaseUrl: v.DATABASE_URL,
+  databasePoolSize: v.DATABASE_POOL_MAX ?? v.DATABASE_POOL_SIZE ?? 20,
+  mode: v.VERLUMO_MODE,
+  smsProvider: v.SMS_PROVIDER,
+  paymentProvider: v.PAYMENT_PROVIDER ?? (v.VERLUMO_MODE === 'development' ? 'sandbox' : 'none'),
+  loopHoldMs: v.LOOP_HOLD_MS,
+  loopMinIntervalMs: v.LOOP_MIN_INTERVAL_MS,
+  tokenExpiresMs: v.TOKEN_EXPIRES_MS,
+  serviceFeePercent: v.SERVICE_FEE_PERCENT,
+  maxOrdersInWork: v.MAX_ORDERS_IN_WORK,
+  initialWithdrawPassword: v.INITIAL_WITHDRAW_PASSWORD,
+  inviteLandingUrl: v.INVITE_LANDING_URL,
+  uploadDir: v.UPLOAD_DIR,
+  uploadMaxBytes: v.UPLOAD_MAX_BYTES,
+  clientDir: v.CLIENT_DIR,
+  logLevel: v.LOG_LEVEL,
+  appId: v.APP_ID,
+  secretKey: v.SECRET_KEY ?? DEVELOPMENT_SECRET,
+  oauthProvider: v.OAUTH_PROVIDER ?? (v.VERLUMO_MODE === 'development' ? 'sandbox' : 'none'),
+  shutdownTimeoutMs: v.SHUTDOWN_TIMEOUT_MS,
+  metrics: v.METRICS === 'on',
+  trustProxy: v.TRUST_PROXY,
+}))
+
+/** The settings that were refused, every one of them, each with what is wrong with it. */
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly { variable: string; message: string }[]) {
+    super(`Settings refused:\n${problems.map((p) => `  ${p.variable}: ${p.message}`).join('\n')}`)
+    this.name = 'SettingsError'
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const mode = text(env, 'VERLUMO_MODE', 'development')
-  if (mode !== 'development' && mode !== 'production') {
-    throw new Error('Setting VERLUMO_MODE must be development or production')
-  }
-  const databaseUrl = text(env, 'DATABASE_URL', `sqlite:${path.join(root, 'data', 'verlumo.sqlite')}`)
-  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
-    throw new Error('Setting DATABASE_URL must start with sqlite: or postgres://')
-  }
-  const sms = text(env, 'SMS_PROVIDER', 'console')
-  if (sms !== 'console') throw new Error('Setting SMS_PROVIDER must be console')
-  const payment = text(env, 'PAYMENT_PROVIDER', mode === 'development' ? 'sandbox' : 'none')
-  if (payment !== 'sandbox' && payment !== 'none')
-    throw new Error('Setting PAYMENT_PROVIDER must be sandbox or none')
-  const oauth = text(env, 'OAUTH_PROVIDER', mode === 'development' ? 'sandbox' : 'none')
-  if (oauth !== 'sandbox' && oauth !== 'none')
-    throw new Error('Setting OAUTH_PROVIDER must be sandbox or none')
-  const secretKey = text(env, 'SECRET_KEY', mode === 'development' ? DEVELOPMENT_SECRET : '')
-  if (secretKey.length < 32) throw new Error('Setting SECRET_KEY must hold at least 32 characters')
-  const metrics = text(env, 'METRICS', 'off')
-  if (metrics !== 'on' && metrics !== 'off') throw new Error('Setting METRICS must be on or off')
-  const fee = int(env, 'SERVICE_FEE_PERCENT', 10)
-  if (fee > 100) throw new Error('Setting SERVICE_FEE_PERCENT must be at most 100')
-  return {
-    port: int(env, 'PORT', 8080),
-    host: text(env, 'HOST', '127.0.0.1'),
-    databaseUrl,
-    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20, 1),
-    mode,
-    smsProvider: sms,
-    paymentProvider: payment,
-    loopHoldMs: int(env, 'LOOP_HOLD_MS', 25_000, 1),
-    loopMinIntervalMs: int(env, 'LOOP_MIN_INTERVAL_MS', 1000),
-    tokenExpiresMs: int(env, 'TOKEN_EXPIRES_MS', 7 * 24 * 3600 * 1000, 1000),
-    serviceFeePercent: fee,
-    maxOrdersInWork: int(env, 'MAX_ORDERS_IN_WORK', 5, 1),
-    initialWithdrawPassword: text(env, 'INITIAL_WITHDRAW_PASSWORD', '503729'),
-    inviteLandingUrl: text(env, 'INVITE_LANDING_URL', '/pages/user/pages/login/login'),
-    uploadDir: text(env, 'UPLOAD_DIR', path.join(root, 'data', 'files')),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
-    clientDir: text(env, 'CLIENT_DIR', path.join(root, 'client', 'dist')),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    appId: text(env, 'APP_ID', 'com.verlumo.app'),
-    secretKey,
-    oauthProvider: oauth,
-    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 1),
-    metrics: metrics === 'on',
-    trustProxy: trustProxy(env),
+  const given = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== ''))
+  const result = settings.safeParse(given)
+  if (result.success) return result.data
+  throw new SettingsError(
+    result.error.issues.map((issue) => ({ variable: String(issue.path[0]), message: issue.message })),
+  )
+}
+
+/** The settings a process starts on; when some are refused it lists them and ends, without a stack trace. */
+export function loadConfigOrExit(env: NodeJS.ProcessEnv = process.env): Config {
+  try {
+    return loadConfig(env)
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    console.error(error.message)
+    return process.exit(1)
   }
 }

@@ -1,7 +1,7 @@
-import { loadConfig } from './config'
+import { loadConfigOrExit } from './config'
 import { prepareApp } from './start'
 
-const config = loadConfig()
+const config = loadConfigOrExit()
 const app = await prepareApp(config)
 
 let stopping = false

@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config'
+import { loadConfig, SettingsError } from '../src/config'
+
+const SECRET_KEY = 'k'.repeat(32)
+const production = { VERLUMO_MODE: 'production', SECRET_KEY }
+
+/** The variables a refusal names, in its order. */
+function refused(env: NodeJS.ProcessEnv): string[] {
+  try {
+    loadConfig(env)
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems.map((p) => p.variable)
+    throw error
+  }
+  throw new Error('the settings were accepted')
+}
 
 describe('settings', () => {
   it('has a working default for every setting', () => {
@@ -9,6 +23,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       mode: 'development',
       paymentProvider: 'sandbox',
+      oauthProvider: 'sandbox',
       loopHoldMs: 25_000,
       tokenExpiresMs: 7 * 24 * 3600 * 1000,
       serviceFeePercent: 10,
@@ -18,38 +33,90 @@ describe('settings', () => {
       databasePoolSize: 20,
       shutdownTimeoutMs: 10_000,
       metrics: false,
+      logLevel: 'info',
     })
     expect(c.databaseUrl).toMatch(/^sqlite:.*data.verlumo\.sqlite$/)
   })
 
-  it('turns the sandbox off in production unless asked for', () => {
-    const SECRET_KEY = 'k'.repeat(32)
-    expect(loadConfig({ VERLUMO_MODE: 'production', SECRET_KEY })).toMatchObject({
-      paymentProvider: 'none',
-      oauthProvider: 'none',
-    })
-    expect(
-      loadConfig({ VERLUMO_MODE: 'production', SECRET_KEY, PAYMENT_PROVIDER: 'sandbox' }).paymentProvider,
-    ).toBe('sandbox')
+  it('takes an empty variable as unset', () => {
+    expect(loadConfig({ PORT: '', LOG_LEVEL: '' })).toMatchObject({ port: 8080, logLevel: 'info' })
   })
 
-  it('will not run production on the development key', () => {
-    expect(() => loadConfig({ VERLUMO_MODE: 'production' })).toThrow('SECRET_KEY')
+  it('turns the sandbox off in production', () => {
+    expect(loadConfig(production)).toMatchObject({ paymentProvider: 'none', oauthProvider: 'none' })
+  })
+
+  it.each([
+    ['the sandbox payments', { PAYMENT_PROVIDER: 'sandbox' }, ['PAYMENT_PROVIDER']],
+    ['the sandbox sign-in', { OAUTH_PROVIDER: 'sandbox' }, ['OAUTH_PROVIDER']],
+    ['a missing key', { SECRET_KEY: undefined }, ['SECRET_KEY']],
+    ['the development key', { SECRET_KEY: 'verlumo-development-secret-not-for-production' }, ['SECRET_KEY']],
+  ])('production refuses %s', (_, change, variables) => {
+    expect(refused({ ...production, ...change })).toEqual(variables)
   })
 
   it.each([
     ['PORT', 'eighty'],
+    ['PORT', '0'],
+    ['PORT', '65536'],
+    ['PORT', '80.5'],
     ['LOOP_HOLD_MS', '0'],
     ['TOKEN_EXPIRES_MS', '1.5'],
     ['SERVICE_FEE_PERCENT', '101'],
+    ['MAX_ORDERS_IN_WORK', '-1'],
     ['VERLUMO_MODE', 'staging'],
     ['DATABASE_URL', 'mysql://x'],
+    ['DATABASE_POOL_MAX', '0'],
+    ['DATABASE_POOL_SIZE', 'ten'],
     ['PAYMENT_PROVIDER', 'paypal'],
+    ['OAUTH_PROVIDER', 'qq'],
+    ['SMS_PROVIDER', 'carrier-pigeon'],
     ['SECRET_KEY', 'short'],
-    ['DATABASE_POOL_SIZE', '0'],
     ['SHUTDOWN_TIMEOUT_MS', '0'],
     ['METRICS', 'yes'],
+    ['LOG_LEVEL', 'loud'],
+    ['INITIAL_WITHDRAW_PASSWORD', '12345'],
+    ['INITIAL_WITHDRAW_PASSWORD', '1234567'],
   ])('refuses %s=%s with a clear message', (key, value) => {
-    expect(() => loadConfig({ [key]: value })).toThrow(key)
+    expect(() => loadConfig({ [key]: value })).toThrow(new RegExp(`${key}: must`))
+  })
+
+  it('names every refused setting at once', () => {
+    expect(
+      refused({
+        VERLUMO_MODE: 'production',
+        PORT: 'x',
+        LOG_LEVEL: 'verbose',
+        PAYMENT_PROVIDER: 'sandbox',
+        INITIAL_WITHDRAW_PASSWORD: '1',
+        DATABASE_POOL_MAX: '0',
+      }).sort(),
+    ).toEqual(
+      [
+        'PORT',
+        'LOG_LEVEL',
+        'PAYMENT_PROVIDER',
+        'INITIAL_WITHDRAW_PASSWORD',
+        'DATABASE_POOL_MAX',
+        'SECRET_KEY',
+      ].sort(),
+    )
+  })
+
+  it('leaves a rule between settings to the setting that is wrong on its own', () => {
+    // A mode that is neither cannot say whether the sandbox is allowed.
+    expect(refused({ VERLUMO_MODE: 'prod', PAYMENT_PROVIDER: 'sandbox' })).toEqual(['VERLUMO_MODE'])
+  })
+
+  it.each([
+    [{ DATABASE_POOL_MAX: '8' }, 8],
+    [{ DATABASE_POOL_SIZE: '6' }, 6],
+    [{ DATABASE_POOL_MAX: '8', DATABASE_POOL_SIZE: '8' }, 8],
+  ])('sizes the pool from %o', (env, size) => {
+    expect(loadConfig(env).databasePoolSize).toBe(size)
+  })
+
+  it('refuses the former pool setting when it disagrees with the new one', () => {
+    expect(refused({ DATABASE_POOL_MAX: '8', DATABASE_POOL_SIZE: '20' })).toEqual(['DATABASE_POOL_SIZE'])
   })
 })

@@ -1,8 +1,10 @@
 import { CODE } from '@verlumo/contract'
 import { Refusal } from '../domain/refusal'
-import { loadConfig } from '../config'
-import { openDatabase } from '../db/connect'
-import { migrate } from '../db/migrate'
+import fs from 'node:fs'
+import path from 'node:path'
+import { loadConfig, SettingsError } from '../config'
+import { databaseLabel, openDatabase, sqliteFile } from '../db/connect'
+import { isMigrated, migrate } from '../db/migrate'
 import { type Ruling, resolveComplaint, serviceMessage } from '../domain/customerService'
 import { fenToYuan } from '../domain/money'
 import { payoutLabel } from '../domain/records'
@@ -10,6 +12,7 @@ import type { WithdrawalRow } from '../db/schema'
 import { payPendingWithdrawals, pendingWithdrawals, refuseWithdrawal } from '../domain/wallet'
 import { memoryBus } from '../events/bus'
 import { postgresBus } from '../events/pgBus'
+import { BACKUP_USAGE, backupSqlite } from './backup'
 import { POST_USAGE, postCommand } from './post'
 
 const USAGE = `usage:
@@ -19,7 +22,8 @@ const USAGE = `usage:
   npm run admin -- payout                                  # the payday: every pending withdrawal is paid
   npm run admin -- payout list                             # pending withdrawals and where each goes
   npm run admin -- payout refuse <withdrawalId> [reason]   # its amount goes back to the balance
-${POST_USAGE}`
+${POST_USAGE}
+${BACKUP_USAGE}`
 
 type AdminDeps = Parameters<typeof serviceMessage>[0]
 
@@ -93,7 +97,7 @@ function payoutCommand(args: readonly string[]): Command | null {
   return null
 }
 
-function parse(argv: readonly string[]): Command | null {
+function parseCommand(argv: readonly string[]): Command | null {
   const [command, ...args] = argv
   if (command === 'payout') return payoutCommand(args)
   if (command === 'post') return postCommand(args)
@@ -103,6 +107,14 @@ function parse(argv: readonly string[]): Command | null {
     return orderCommand(orderId, (deps) => serviceMessage(deps, orderId, rest.join(' ')))
   const ruling = command === 'resolve' ? parseRuling(rest) : null
   return ruling ? orderCommand(orderId, (deps) => resolveComplaint(deps, orderId, ruling)) : null
+}
+
+/** A backup copies the database as it is, never migrated first, so that it can precede an upgrade. */
+function parse(argv: readonly string[]): { backup: string } | { run: Command } | null {
+  const [command, file, ...more] = argv
+  if (command === 'backup') return file && more.length === 0 ? { backup: file } : null
+  const run = parseCommand(argv)
+  return run && { run }
 }
 
 /** Runs one operator's command on the database the settings name; answers the exit code. */
@@ -116,15 +128,50 @@ export async function runAdmin(
     out.error(USAGE)
     return 2
   }
-  const config = loadConfig(env)
-  const db = openDatabase(config.databaseUrl, config.databasePoolSize)
-  // On PostgreSQL the signal reaches the server processes, so the users see it at once.
-  const bus = db.pgUrl ? await postgresBus(db.pgUrl, console as never) : memoryBus()
+  let config
   try {
-    await migrate(db)
-    return await command({ sql: db.kysely, bus, db, config }, out)
+    config = loadConfig(env)
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    out.error(error.message)
+    return 2
+  }
+  out.log(`database: ${databaseLabel(config.databaseUrl)}`)
+  // A mistyped address must not become a new, empty database.
+  const file = sqliteFile(config.databaseUrl)
+  if (file !== null && !fs.existsSync(file)) {
+    out.error(`there is no database at ${path.resolve(file)}: check DATABASE_URL`)
+    return 1
+  }
+  if (file === null && 'backup' in command) {
+    out.error('backup copies SQLite databases; back PostgreSQL up with pg_dump, and UPLOAD_DIR with it')
+    return 1
+  }
+  const db = openDatabase(config.databaseUrl, config.databasePoolSize, { mustExist: true })
+  try {
+    const migrated = await isMigrated(db).catch((error: Error) => {
+      out.error(`the database does not answer: ${error.message}`)
+      return null
+    })
+    if (migrated === null) return 1
+    if (!migrated) {
+      out.error('the database holds no Verlumo tables: check DATABASE_URL, or start the server on it once')
+      return 1
+    }
+    if ('backup' in command) {
+      // npm runs the command in the server's folder; a relative name is meant from where npm was started.
+      const target = path.resolve(env.INIT_CWD ?? process.cwd(), command.backup)
+      return await backupSqlite(db.sqlite!, config.uploadDir, target, out)
+    }
+    // On PostgreSQL the signal reaches the server processes, so the users see it at once.
+    const bus = db.pgUrl ? await postgresBus(db.pgUrl, console as never) : memoryBus()
+    try {
+      await migrate(db)
+      return await command.run({ sql: db.kysely, bus, db, config }, out)
+    } finally {
+      await bus.close()
+    }
   } finally {
-    await bus.close()
     await db.close()
   }
 }

@@ -14,6 +14,8 @@ export interface Db {
   pgUrl?: string
   /** The connections of the PostgreSQL pool right now; absent on SQLite. */
   poolUse?: () => PoolUse
+  /** The SQLite connection itself, for what Kysely does not offer (the online backup). */
+  sqlite?: Sqlite.Database
   close(): Promise<void>
 }
 
@@ -29,16 +31,37 @@ export interface PoolUse {
 // Times and money are whole numbers that fit a double; read int8 columns as numbers, not strings.
 pg.types.setTypeParser(20, (v) => Number(v))
 
-export function openDatabase(url: string, poolSize = 20): Db {
-  if (url.startsWith('sqlite:')) {
-    const file = url.slice('sqlite:'.length)
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-    const sqlite = new Sqlite(file)
+/** The SQLite file a database address names, or null for PostgreSQL. */
+export function sqliteFile(url: string): string | null {
+  return url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : null
+}
+
+/** The database address as an operator may see it: a password never shows. */
+export function databaseLabel(url: string): string {
+  const file = sqliteFile(url)
+  if (file !== null) return file === ':memory:' ? url : `sqlite:${path.resolve(file)}`
+  try {
+    const address = new URL(url)
+    if (address.password) address.password = '***'
+    if (address.searchParams.has('password')) address.searchParams.set('password', '***')
+    return address.toString()
+  } catch {
+    return `${url.slice(0, url.indexOf(':'))}://(an address that does not parse)`
+  }
+}
+
+/** Opens a database; with `mustExist` a SQLite file that is not there is an error, not a new database. */
+export function openDatabase(url: string, poolSize = 20, options: { mustExist?: boolean } = {}): Db {
+  const file = sqliteFile(url)
+  if (file !== null) {
+    if (file !== ':memory:' && !options.mustExist)
+      fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+    const sqlite = new Sqlite(file, { fileMustExist: options.mustExist ?? false })
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('foreign_keys = ON')
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-    return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+    return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() }
   }
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 })
   // An idle client that loses its server must not bring the process down.

@@ -47,3 +47,15 @@ export async function migrate(db: Db, upTo?: string): Promise<void> {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed`, { cause: error })
   }
 }
+
+/** Whether the database was ever migrated, that is, whether it is a Verlumo database at all. */
+export async function isMigrated(db: Db): Promise<boolean> {
+  const query =
+    db.dialect === 'postgres'
+      ? sql<{ found: string | null }>`
+          SELECT to_regclass(quote_ident(current_schema()) || '.kysely_migration')::text AS found`
+      : sql<{ found: string | null }>`
+          SELECT name AS found FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'`
+  const { rows } = await query.execute(db.kysely)
+  return rows[0]?.found != null
+}
