@@ -262,4 +262,3 @@ export const DIRECT_CALLS = {
   adminGetBook: cloud('admin', 'getBook'),
   loginByWeixin: cloud('user', 'loginByWeixin'),
 } as const
-
