@@ -30,6 +30,9 @@ export interface Config {
   inviteLandingUrl: string
   uploadDir: string
   uploadMaxBytes: number
+  /** What one user may upload within 24 hours: bytes and files. */
+  uploadDailyBytes: number
+  uploadDailyFiles: number
   /** The built client served at `/`. */
   clientDir: string
   logLevel: string
@@ -95,6 +98,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     inviteLandingUrl: text(env, 'INVITE_LANDING_URL', '/pages/user/pages/login/login'),
     uploadDir: text(env, 'UPLOAD_DIR', path.join(root, 'data', 'files')),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 50 * 1024 * 1024),
+    uploadDailyFiles: int(env, 'UPLOAD_DAILY_FILES', 100),
     clientDir: text(env, 'CLIENT_DIR', path.join(root, 'client', 'dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     appId: text(env, 'APP_ID', 'com.verlumo.app'),
