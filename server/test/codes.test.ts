@@ -6,6 +6,7 @@ import {
   GUESSES_PER_ADDRESS,
   GUESS_WINDOW_MS,
   consumeCode,
+  guessingAddress,
   issueCode,
 } from '../src/domain/codes'
 import { buildTestApp, createTestDatabase, testDialects, type TestApp } from '../src/testing/harness'
@@ -17,6 +18,22 @@ let a = 0
 /** An address of its own for each test, so that one test's wrong guesses do not shut out another's. */
 const freshAddress = () => `198.51.100.${++a}`
 const T0 = 1_800_000_000_000
+
+describe('the address a guess counts against', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0000:0000:0000:0009', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1:2:3:4', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::203.0.113.7', '64:ff9b:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(guessingAddress(ip)).toBe(key)
+  })
+})
 
 describe.each(testDialects())('verification codes on %s', (dialect) => {
   let t: TestApp
@@ -254,5 +271,26 @@ describe.each(testDialects())('a stranger guessing at a number on %s', (dialect)
     const signedIn = await call('loginBySms', { mobile, code: second }, owner)
     expect(signedIn.code).toBe(0)
     expect(signedIn.token).toEqual(expect.any(String))
+  })
+})
+
+describe.each(testDialects())('guesses from IPv6 on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+  })
+  afterAll(() => t.close())
+
+  it('count against the /64, whichever of its addresses they come from', async () => {
+    const tries = []
+    for (let i = 0; i <= GUESSES_PER_ADDRESS; i++) {
+      tries.push(
+        await consumeCode(t.app.deps, '13700009999', 'login', '123456', `2001:db8:7:7::${i + 1}`, T0),
+      )
+    }
+    expect(tries).toEqual([...Array<string>(GUESSES_PER_ADDRESS).fill('wrong'), 'blocked'])
+    expect(await consumeCode(t.app.deps, '13700009999', 'login', '123456', '2001:db8:7:8::1', T0)).toBe(
+      'wrong',
+    )
   })
 })

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { isIPv6 } from 'node:net'
 import { CODE } from '@verlumo/contract'
 import { SqliteAdapter, sql } from 'kysely'
 import type { Sql } from '../db/connect'
@@ -98,6 +99,28 @@ async function lockKey(trx: Sql, key: string): Promise<void> {
 }
 
 /**
+ * The address that guesses count against. An IPv6 host commonly has a whole /64 to pick addresses
+ * from, so its guesses count against the /64; an IPv4 address mapped into IPv6 is that IPv4 address.
+ */
+export function guessingAddress(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip)
+  if (mapped) return mapped[1]!
+  if (!isIPv6(ip)) return ip
+  const groups = (part: string) =>
+    (part === '' ? [] : part.split(':')).flatMap((g) => (g.includes('.') ? ['0', '0'] : [g]))
+  const [head = '', tail] = ip.split('::')
+  const known = groups(head)
+  const full =
+    tail === undefined
+      ? known
+      : [...known, ...Array<string>(8 - known.length - groups(tail).length).fill('0'), ...groups(tail)]
+  return `${full
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`
+}
+
+/**
  * Counts a guess against its address before the code is looked at, so that guesses sent at once
  * cannot outnumber the limit; a right guess takes its count back. Answers the guess's id, or null
  * while the address has used up its wrong guesses.
@@ -139,7 +162,7 @@ export async function consumeCode(
   from: string,
   now = Date.now(),
 ): Promise<CodeCheck> {
-  const guess = await takeGuess(deps, from, now)
+  const guess = await takeGuess(deps, guessingAddress(from), now)
   if (guess === null) return 'blocked'
   const row = await deps.sql
     .selectFrom('sms_codes')
