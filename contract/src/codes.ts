@@ -21,6 +21,8 @@ export const CODE = {
   withdrawPassword: 1015,
   withdrawPending: 1016,
   ordersOpen: 1017,
+  withdrawLocked: 1018,
+  tooManyGuesses: 1019,
   codeInvalid: 50202,
 } as const
 
@@ -44,6 +46,8 @@ export const CODE_TOASTS: Readonly<Partial<Record<number, string>>> = {
   1015: '提现密码错误',
   1016: '同时只能有一笔提现流程',
   1017: '您还有订单未完成，注销账户失败',
+  1018: '提现密码错误次数过多，请30分钟后再试',
+  1019: '验证码错误次数过多，请稍后再试',
   50202: '验证码错误或已失效',
 }
 

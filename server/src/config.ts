@@ -32,6 +32,9 @@ export interface Config {
   inviteLandingUrl: string
   uploadDir: string
   uploadMaxBytes: number
+  /** What one user may upload within 24 hours: bytes and files. */
+  uploadDailyBytes: number
+  uploadDailyFiles: number
   /** The built client served at `/`. */
   clientDir: string
   logLevel: LogLevel
@@ -118,6 +121,8 @@ const variables = z.object({
   INVITE_LANDING_URL: z.string().default('/pages/user/pages/login/login'),
   UPLOAD_DIR: z.string().default(path.join(root, 'data', 'files')),
   UPLOAD_MAX_BYTES: whole(1).default(10 * 1024 * 1024),
+  UPLOAD_DAILY_BYTES: whole(0).default(50 * 1024 * 1024),
+  UPLOAD_DAILY_FILES: whole(0).default(100),
   CLIENT_DIR: z.string().default(path.join(root, 'client', 'dist')),
   LOG_LEVEL: oneOf(LOG_LEVELS).default('info'),
   APP_ID: z.string().default('com.verlumo.app'),
@@ -189,6 +194,8 @@ const settings = RULES.reduce(
   inviteLandingUrl: v.INVITE_LANDING_URL,
   uploadDir: v.UPLOAD_DIR,
   uploadMaxBytes: v.UPLOAD_MAX_BYTES,
+  uploadDailyBytes: v.UPLOAD_DAILY_BYTES,
+  uploadDailyFiles: v.UPLOAD_DAILY_FILES,
   clientDir: v.CLIENT_DIR,
   logLevel: v.LOG_LEVEL,
   appId: v.APP_ID,

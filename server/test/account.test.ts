@@ -286,13 +286,25 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       expect((await me(token)).various_info).toBeUndefined()
     })
 
-    it('binds a new phone with the code sent to it and signs every device out', async () => {
+    it('says a number is taken only to whoever has its code', async () => {
       const { token, user } = await signedInUser(t)
       const taken = await createUser(t.sql)
+      const change = (code: string) =>
+        cloud(t.app, 'user', 'changePhone', { mobile: taken.mobile, code }, token)
+      const code = await sms(taken.mobile, 'bind')
+      expect(await change(code === '123456' ? '654321' : '123456')).toEqual({ code: 50202 })
+      expect(await change(code)).toEqual({ code: 999, message: '该手机号已绑定其它账户' })
+      const row = await t.sql
+        .selectFrom('users')
+        .select('mobile')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      expect(row.mobile).toBe(user.mobile)
+    })
+
+    it('binds a new phone with the code sent to it and signs every device out', async () => {
+      const { token, user } = await signedInUser(t)
       const other = await createSession(t.sql, user.id, 60_000)
-      expect(
-        (await cloud(t.app, 'user', 'changePhone', { mobile: taken.mobile, code: '123456' }, token)).code,
-      ).toBe(999)
       const fresh = freshNumber()
       const code = await sms(fresh, 'bind')
       expect((await cloud(t.app, 'user', 'changePhone', { mobile: fresh, code }, token)).code).toBe(0)

@@ -1,11 +1,39 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { consumeCode, issueCode, CODE_LIFETIME_MS } from '../src/domain/codes'
+import { CODE } from '@verlumo/contract'
+import {
+  CODE_LIFETIME_MS,
+  CODE_TRIES,
+  GUESSES_PER_ADDRESS,
+  GUESS_WINDOW_MS,
+  consumeCode,
+  guessingAddress,
+  issueCode,
+} from '../src/domain/codes'
 import { buildTestApp, createTestDatabase, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 
 let n = 0
 const freshNumber = () => `1350000${String(++n).padStart(4, '0')}`
+let a = 0
+/** An address of its own for each test, so that one test's wrong guesses do not shut out another's. */
+const freshAddress = () => `198.51.100.${++a}`
 const T0 = 1_800_000_000_000
+
+describe('the address a guess counts against', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0000:0000:0000:0009', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1:2:3:4', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::203.0.113.7', '64:ff9b:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(guessingAddress(ip)).toBe(key)
+  })
+})
 
 describe.each(testDialects())('verification codes on %s', (dialect) => {
   let t: TestApp
@@ -20,6 +48,8 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
     return r.code
   }
   const wrong = (code: string) => code.replace(/.$/, (d) => String((Number(d) + 1) % 10))
+  const guess = (mobile: string, purpose: 'login' | 'bind' | 'vali', given: string, from: string, now = T0) =>
+    consumeCode(t.app.deps, mobile, purpose, given, from, now)
 
   it.each([
     ['login', 6],
@@ -39,20 +69,22 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
 
   it('takes a code once, within five minutes, for its number and purpose only', async () => {
     const mobile = freshNumber()
+    const from = freshAddress()
     const code = await issued(mobile, 'login')
-    expect(await consumeCode(t.sql, freshNumber(), 'login', code, T0)).toBe(false)
-    expect(await consumeCode(t.sql, mobile, 'bind', code, T0)).toBe(false)
-    expect(await consumeCode(t.sql, mobile, 'login', code, T0 + CODE_LIFETIME_MS)).toBe(false)
-    expect(await consumeCode(t.sql, mobile, 'login', code, T0 + CODE_LIFETIME_MS - 1)).toBe(true)
-    expect(await consumeCode(t.sql, mobile, 'login', code, T0 + 1000)).toBe(false)
+    expect(await guess(freshNumber(), 'login', code, from)).toBe('wrong')
+    expect(await guess(mobile, 'bind', code, from)).toBe('wrong')
+    expect(await guess(mobile, 'login', code, from, T0 + CODE_LIFETIME_MS)).toBe('wrong')
+    expect(await guess(mobile, 'login', code, from, T0 + CODE_LIFETIME_MS - 1)).toBe('right')
+    expect(await guess(mobile, 'login', code, from, T0 + 1000)).toBe('wrong')
   })
 
   it('lets only the newest code of a number count', async () => {
     const mobile = freshNumber()
+    const from = freshAddress()
     const first = await issued(mobile, 'login')
     const second = await issued(mobile, 'login', T0 + 61_000)
-    if (first !== second) expect(await consumeCode(t.sql, mobile, 'login', first, T0 + 62_000)).toBe(false)
-    expect(await consumeCode(t.sql, mobile, 'login', second, T0 + 62_000)).toBe(true)
+    if (first !== second) expect(await guess(mobile, 'login', first, from, T0 + 62_000)).toBe('wrong')
+    expect(await guess(mobile, 'login', second, from, T0 + 62_000)).toBe('right')
   })
 
   it.each([
@@ -63,11 +95,62 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
     const dead = freshNumber()
     const a = await issued(alive, purpose)
     const d = await issued(dead, purpose)
+    // From several addresses, so that only the code's own count decides.
     for (let i = 0; i < tries - 1; i++)
-      expect(await consumeCode(t.sql, alive, purpose, wrong(a), T0)).toBe(false)
-    for (let i = 0; i < tries; i++) expect(await consumeCode(t.sql, dead, purpose, wrong(d), T0)).toBe(false)
-    expect(await consumeCode(t.sql, alive, purpose, a, T0)).toBe(true)
-    expect(await consumeCode(t.sql, dead, purpose, d, T0)).toBe(false)
+      expect(await guess(alive, purpose, wrong(a), freshAddress())).toBe('wrong')
+    for (let i = 0; i < tries; i++) expect(await guess(dead, purpose, wrong(d), freshAddress())).toBe('wrong')
+    expect(await guess(alive, purpose, a, freshAddress())).toBe('right')
+    expect(await guess(dead, purpose, d, freshAddress())).toBe('wrong')
+  })
+
+  it('counts wrong guesses against their address, at codes of any number, and a right one not', async () => {
+    const stranger = freshAddress()
+    const numbers = [freshNumber(), freshNumber(), freshNumber(), freshNumber()]
+    const codes = await Promise.all(numbers.map((m) => issued(m, 'login')))
+    // Spread over three numbers so that no code dies of them; a right guess takes its count back.
+    for (let i = 0; i < GUESSES_PER_ADDRESS - 1; i++) {
+      const k = i % 3
+      expect(await guess(numbers[k]!, 'login', wrong(codes[k]!), stranger, T0 + i)).toBe('wrong')
+    }
+    expect(await guess(numbers[0]!, 'login', codes[0]!, stranger, T0 + 10)).toBe('right')
+    expect(await guess(numbers[1]!, 'login', wrong(codes[1]!), stranger, T0 + 11)).toBe('wrong')
+    // Shut out: even the right code is not looked at, and costs it no try.
+    for (let i = 0; i < CODE_TRIES[6]!; i++) {
+      expect(await guess(numbers[3]!, 'login', codes[3]!, stranger, T0 + 20)).toBe('blocked')
+    }
+    const shut = await t.sql
+      .selectFrom('sms_codes')
+      .select(['tries_left', 'used_at'])
+      .where('mobile', '=', numbers[3]!)
+      .executeTakeFirstOrThrow()
+    expect(shut).toEqual({ tries_left: CODE_TRIES[6], used_at: null })
+    // Another address is not shut out.
+    expect(await guess(numbers[1]!, 'login', codes[1]!, freshAddress(), T0 + 30)).toBe('right')
+    // The stranger's first wrong guess leaves the window, and with it one more guess opens.
+    const later = await issued(numbers[3]!, 'login', T0 + GUESS_WINDOW_MS - 1)
+    expect(await guess(numbers[3]!, 'login', later, stranger, T0 + GUESS_WINDOW_MS - 1)).toBe('blocked')
+    expect(await guess(numbers[3]!, 'login', later, stranger, T0 + GUESS_WINDOW_MS)).toBe('right')
+  })
+
+  it("lets the owner ask for a new code at once when a stranger's guesses killed the last", async () => {
+    const mobile = freshNumber()
+    const owner = freshAddress()
+    const stranger = freshAddress()
+    const first = await issued(mobile, 'login')
+    for (let i = 0; i < CODE_TRIES[6]!; i++) await guess(mobile, 'login', wrong(first), stranger, T0 + 1)
+    expect(await guess(mobile, 'login', first, owner, T0 + 2)).toBe('wrong')
+    const second = await issued(mobile, 'login', T0 + 3)
+    expect(await guess(mobile, 'login', second, owner, T0 + 4)).toBe('right')
+  })
+
+  it('keeps the minute between codes while the last one still lives', async () => {
+    const mobile = freshNumber()
+    const code = await issued(mobile, 'login')
+    await guess(mobile, 'login', wrong(code), freshAddress(), T0 + 1)
+    expect(await issueCode(t.app.deps, mobile, 'login', T0 + 2)).toEqual({ ok: false, reason: 'too-soon' })
+    // A used code holds it back too: the gap is about messages sent, not codes left.
+    expect(await guess(mobile, 'login', code, freshAddress(), T0 + 3)).toBe('right')
+    expect(await issueCode(t.app.deps, mobile, 'login', T0 + 4)).toEqual({ ok: false, reason: 'too-soon' })
   })
 
   it('sends one code a minute for each purpose and ten an hour per number', async () => {
@@ -126,5 +209,88 @@ describe.each(testDialects())('many requests for one number at once on %s', (dia
     expect(answers.filter((a) => a.code !== 0).every((a) => a.code === 999)).toBe(true)
     const stored = await t.sql.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()
     expect(stored).toHaveLength(1)
+  })
+})
+
+describe.each(testDialects())('guesses from one address at once on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+  })
+  afterAll(() => t.close())
+
+  it('count each one: no more than the limit are looked at', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 3 * GUESSES_PER_ADDRESS }, (_, i) =>
+        consumeCode(t.app.deps, `1370000${String(i).padStart(4, '0')}`, 'login', '123456', '203.0.113.9', T0),
+      ),
+    )
+    expect(answers.filter((a) => a === 'wrong')).toHaveLength(GUESSES_PER_ADDRESS)
+    expect(answers.filter((a) => a === 'blocked')).toHaveLength(2 * GUESSES_PER_ADDRESS)
+  })
+})
+
+describe.each(testDialects())('a stranger guessing at a number on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+  })
+  afterAll(() => t.close())
+
+  const call = async (action: string, params: object, remoteAddress: string) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: '/cloud/user',
+        remoteAddress,
+        payload: { action, params },
+      })
+    ).json<{ code: number; token?: string }>()
+
+  it('is shut out, while the owner asks for a new code and signs in with it', async () => {
+    const mobile = '13600000077'
+    const owner = '198.51.100.200'
+    const stranger = '203.0.113.50'
+    const send = () => call('sendSmsCode', { mobile, type: 'login', templateId: '10413' }, owner)
+    expect((await send()).code).toBe(0)
+    const first = (await t.app.deps.sms.lastCode!(mobile))!
+    const wrong = first === '000000' ? '111111' : '000000'
+    const tried: number[] = []
+    for (let i = 0; i < GUESSES_PER_ADDRESS + 2; i++) {
+      tried.push((await call('loginBySms', { mobile, code: wrong }, stranger)).code)
+    }
+    expect(tried).toEqual([
+      ...Array<number>(GUESSES_PER_ADDRESS).fill(50202),
+      ...Array<number>(2).fill(CODE.tooManyGuesses),
+    ])
+    // The stranger killed the first code; the owner gets a new one at once and it works.
+    expect((await call('loginBySms', { mobile, code: first }, owner)).code).toBe(50202)
+    expect((await send()).code).toBe(0)
+    const second = (await t.app.deps.sms.lastCode!(mobile))!
+    expect((await call('loginBySms', { mobile, code: second }, stranger)).code).toBe(CODE.tooManyGuesses)
+    const signedIn = await call('loginBySms', { mobile, code: second }, owner)
+    expect(signedIn.code).toBe(0)
+    expect(signedIn.token).toEqual(expect.any(String))
+  })
+})
+
+describe.each(testDialects())('guesses from IPv6 on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+  })
+  afterAll(() => t.close())
+
+  it('count against the /64, whichever of its addresses they come from', async () => {
+    const tries = []
+    for (let i = 0; i <= GUESSES_PER_ADDRESS; i++) {
+      tries.push(
+        await consumeCode(t.app.deps, '13700009999', 'login', '123456', `2001:db8:7:7::${i + 1}`, T0),
+      )
+    }
+    expect(tries).toEqual([...Array<string>(GUESSES_PER_ADDRESS).fill('wrong'), 'blocked'])
+    expect(await consumeCode(t.app.deps, '13700009999', 'login', '123456', '2001:db8:7:8::1', T0)).toBe(
+      'wrong',
+    )
   })
 })

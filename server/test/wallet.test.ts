@@ -5,9 +5,19 @@ import {
   payPendingWithdrawals,
   pendingWithdrawals,
   refuseWithdrawal,
+  requestWithdrawal,
+  WITHDRAW_LOCK_MS,
+  WITHDRAW_TRIES,
   withdrawPasswordMatches,
 } from '../src/domain/wallet'
-import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
+import { Refusal } from '../src/domain/refusal'
+import {
+  buildTestApp,
+  createTestDatabase,
+  testDialects,
+  type TestApp,
+  type TestDatabase,
+} from '../src/testing/harness'
 import { cloud } from './helpers'
 import { balanceOf, insertOrder, trader } from './orderFixtures'
 
@@ -431,5 +441,93 @@ describe.each(testDialects())('the wallet on %s', (dialect) => {
       const { token } = await trader(t, 0)
       expect((await cloud(t.app, 'user', 'getCompleteOrders', params, token)).code).toBe(999)
     })
+  })
+})
+
+describe.each(testDialects())('wrong withdrawal passwords on %s', (dialect) => {
+  let database: TestDatabase
+  let t: TestApp
+  beforeAll(async () => {
+    database = await createTestDatabase(dialect)
+    t = await buildTestApp({ database })
+  })
+  afterAll(async () => {
+    await t.close()
+    await database.drop()
+  })
+
+  const T0 = 1_800_000_000_000
+  /** A withdrawal of 100 yuan at a moment of the test's clock; its result code. */
+  const attempt = (app: TestApp, userId: string, password: string, now: number) =>
+    requestWithdrawal(app.app.deps, userId, 100, password, now).then(
+      () => 0,
+      (error: unknown) => {
+        if (error instanceof Refusal) return error.code
+        throw error
+      },
+    )
+
+  it.each([
+    ['five wrong in a row shut withdrawals', 'wwwwwr', [1015, 1015, 1015, 1015, 1018, 1018]],
+    [
+      'a right one starts the count again',
+      'wwwwrwwwwr',
+      [1015, 1015, 1015, 1015, 0, 1015, 1015, 1015, 1015, 1016],
+    ],
+    [
+      'a refused right one counts as right',
+      'wwwwrrwwwww',
+      [1015, 1015, 1015, 1015, 0, 1016, 1015, 1015, 1015, 1015, 1018],
+    ],
+  ])('%s', async (_, tries, codes) => {
+    const { user } = await trader(t, 1000, ALIPAY)
+    const answers: number[] = []
+    for (const [i, c] of [...tries].entries()) {
+      answers.push(await attempt(t, user.id, c === 'r' ? '503729' : '000000', T0 + i))
+    }
+    expect(answers).toEqual(codes)
+  })
+
+  it('keeps them shut for 30 minutes, moving no money, and then opens them', async () => {
+    const { user } = await trader(t, 1000, ALIPAY)
+    for (let i = 0; i < WITHDRAW_TRIES; i++) await attempt(t, user.id, '000000', T0)
+    const lockedAt = T0
+    expect(await attempt(t, user.id, '503729', lockedAt + WITHDRAW_LOCK_MS - 1)).toBe(1018)
+    expect(await balanceOf(t.sql, user.id)).toEqual({ available: 100000, frozen: 0 })
+    expect(
+      await t.sql.selectFrom('withdrawals').select('id').where('user_id', '=', user.id).execute(),
+    ).toEqual([])
+    // Open again with five fresh tries.
+    expect(await attempt(t, user.id, '000000', lockedAt + WITHDRAW_LOCK_MS)).toBe(1015)
+    expect(await attempt(t, user.id, '503729', lockedAt + WITHDRAW_LOCK_MS + 1)).toBe(0)
+    expect(await balanceOf(t.sql, user.id)).toEqual({ available: 90000, frozen: 0 })
+  })
+
+  it('stay shut for a server started afresh on the same database', async () => {
+    const { user, token } = await trader(t, 1000, ALIPAY)
+    const tries = []
+    for (let i = 0; i < WITHDRAW_TRIES; i++) {
+      tries.push((await cloud(t.app, 'user', 'tixian', { val: 100, password: '000000' }, token)).code)
+    }
+    expect(tries).toEqual([1015, 1015, 1015, 1015, 1018])
+    const next = await buildTestApp({ database })
+    try {
+      expect(await cloud(next.app, 'user', 'tixian', { val: 100, password: '503729' }, token)).toEqual({
+        code: 1018,
+      })
+    } finally {
+      await next.close()
+    }
+    expect(await balanceOf(t.sql, user.id)).toEqual({ available: 100000, frozen: 0 })
+  })
+
+  it('count every one of many tries at once', async () => {
+    const { user } = await trader(t, 1000, ALIPAY)
+    const answers = await Promise.all(
+      Array.from({ length: 4 * WITHDRAW_TRIES }, () => attempt(t, user.id, '000000', T0)),
+    )
+    expect(answers.filter((c) => c === 1015)).toHaveLength(WITHDRAW_TRIES - 1)
+    expect(answers.filter((c) => c === 1018)).toHaveLength(3 * WITHDRAW_TRIES + 1)
+    expect(await attempt(t, user.id, '503729', T0 + 1)).toBe(1018)
   })
 })

@@ -10,6 +10,7 @@ import { invites } from './migrations/007_invites'
 import { devOutbox } from './migrations/008_dev_outbox'
 import { liveAccounts } from './migrations/009_live_accounts'
 import { orderRounds } from './migrations/010_order_rounds'
+import { abuseControls } from './migrations/011_abuse_controls'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -23,6 +24,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '008_dev_outbox': devOutbox(),
     '009_live_accounts': liveAccounts(),
     '010_order_rounds': orderRounds(),
+    '011_abuse_controls': abuseControls(db.dialect),
   }
 }
 

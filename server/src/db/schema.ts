@@ -32,6 +32,10 @@ export interface UsersTable {
   /** The identity number shown to its owner: its first and last four characters. */
   identity_masked: string | null
   weixin_openid: string | null
+  /** Withdrawal passwords tried since the last right one or the last lock. */
+  withdraw_tries: Generated<number>
+  /** Withdrawals stay shut until this moment after too many wrong passwords. */
+  withdraw_locked_until: number | null
 }
 
 /** The development outbox: the last code sent to a number. */
@@ -123,6 +127,13 @@ export interface SmsCodesTable {
   expires_at: number
   tries_left: number
   used_at: number | null
+  created_at: number
+}
+
+/** A wrong guess at a code, counted against the address it came from. */
+export interface CodeGuessesTable {
+  id: Generated<number>
+  address: string
   created_at: number
 }
 
@@ -259,6 +270,7 @@ export interface Database {
   reminders: RemindersTable
   app_versions: AppVersionsTable
   sms_codes: SmsCodesTable
+  code_guesses: CodeGuessesTable
   fund_records: FundRecordsTable
   payments: PaymentsTable
   platform_ledger: PlatformLedgerTable

@@ -70,6 +70,7 @@ export async function changePassword(
   deps: AccountDeps,
   userId: string,
   change: { oldPassword: string; newPassword: string; code: string },
+  from: string,
 ): Promise<void> {
   const me = await deps.sql
     .selectFrom('users')
@@ -79,7 +80,7 @@ export async function changePassword(
   if (!(await verifySecret(change.oldPassword, me.password_hash))) {
     refuse(CODE.badRequest, { message: '原密码错误' })
   }
-  await requireOwnCode(deps.sql, userId, 'vali', change.code)
+  await requireOwnCode(deps, userId, 'vali', change.code, from)
   await setPassword(deps, userId, change.newPassword)
 }
 
@@ -91,11 +92,12 @@ export async function recoverPassword(
   mobile: string,
   code: string,
   password: string,
+  from: string,
 ): Promise<Recovery> {
   const user = await userByMobile(deps.sql, mobile)
   if (!user) return 'unknownUser'
   try {
-    await requireCode(deps.sql, mobile, 'vali', code)
+    await requireCode(deps, mobile, 'vali', code, from)
   } catch (error) {
     if (error instanceof Refusal) return 'wrongCode'
     throw error
@@ -110,8 +112,9 @@ export async function accountBySms(
   mobile: string,
   code: string,
   inviteCode: string | undefined,
+  from: string,
 ): Promise<string> {
-  await requireCode(deps.sql, mobile, 'login', code)
+  await requireCode(deps, mobile, 'login', code, from)
   const known = await userByMobile(deps.sql, mobile)
   if (known) return known.id
   // Only a first sign-in records who invited the user; an unknown code is ignored.
@@ -142,8 +145,8 @@ async function openAccount(
 }
 
 /** Registration with the 4-digit code; a number that has an account already changes nothing. */
-export async function register(deps: AccountDeps, mobile: string, code: string): Promise<void> {
-  await requireCode(deps.sql, mobile, 'vali', code)
+export async function register(deps: AccountDeps, mobile: string, code: string, from: string): Promise<void> {
+  await requireCode(deps, mobile, 'vali', code, from)
   if (!(await userByMobile(deps.sql, mobile))) {
     await openAccount(
       deps.sql,
@@ -178,16 +181,20 @@ export async function weixinTicket(
   return { openid, ticket: signTicket(deps.keys.ticket, openid, now + WEIXIN_TICKET_MS) }
 }
 
-/** A new number for the account, confirmed by a code sent to it; the client signs in again with it. */
+/**
+ * A new number for the account, confirmed by a code sent to it; the client signs in again with it.
+ * The code comes first, so that only the number's owner learns whether another account has it.
+ */
 export async function changeMobile(
   deps: AccountDeps,
   userId: string,
   mobile: string,
   code: string,
+  from: string,
 ): Promise<void> {
   const taken = () => refuse(CODE.badRequest, { message: '该手机号已绑定其它账户' })
+  await requireCode(deps, mobile, 'bind', code, from)
   if (await userByMobile(deps.sql, mobile)) taken()
-  await requireCode(deps.sql, mobile, 'bind', code)
   try {
     await transact(deps, async (trx, changes) => {
       await trx.updateTable('users').set({ mobile, user_name: mobile }).where('id', '=', userId).execute()
@@ -297,9 +304,10 @@ export async function closeAccount(
   userId: string,
   code: string,
   reason: string,
+  from: string,
 ): Promise<void> {
   if (await hasOpenOrders(deps.sql, userId)) refuse(CODE.ordersOpen)
-  await requireOwnCode(deps.sql, userId, 'login', code)
+  await requireOwnCode(deps, userId, 'login', code, from)
   await transact(deps, async (trx, changes) => {
     // The account's row is locked before the orders are looked at, as publishing and taking lock it
     // before they add work: whichever comes second sees what the first did.

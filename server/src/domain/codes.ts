@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { isIPv6 } from 'node:net'
 import { CODE } from '@verlumo/contract'
 import { SqliteAdapter, sql } from 'kysely'
 import type { Sql } from '../db/connect'
@@ -19,6 +20,12 @@ export const CODE_LIFETIME_MS = 5 * 60_000
 export const CODE_TRIES: Record<number, number> = { 6: 5, 4: 3 }
 export const SEND_GAP_MS = 60_000
 export const SENDS_PER_HOUR = 10
+/**
+ * Wrong guesses one address may make within the window, at codes of any number. Beyond them its
+ * guesses are refused without looking at a code, so they cost no code a try.
+ */
+export const GUESSES_PER_ADDRESS = 10
+export const GUESS_WINDOW_MS = 15 * 60_000
 
 export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'too-soon' | 'too-many' }
 
@@ -37,12 +44,26 @@ export async function issueCode(
     // Requests for one number wait for each other, so that the limits count every code sent.
     await lockNumber(trx, mobile)
     // Counted in the database, so the limits hold across processes and restarts. The minute's gap is
-    // per purpose, so that a user who has just registered can ask for the sign-in code straight away.
+    // per purpose, so that a user who has just registered can ask for the sign-in code straight away,
+    // and a code that wrong guesses killed holds back no new one: its owner asks again at once.
     const recent = await trx
       .selectFrom('sms_codes')
       .select((eb) => [
         eb.fn.countAll<number>().as('sent'),
-        eb.fn.max(eb.case().when('purpose', '=', purpose).then(eb.ref('created_at')).end()).as('last'),
+        eb.fn
+          .max(
+            eb
+              .case()
+              .when(
+                eb.and([
+                  eb('purpose', '=', purpose),
+                  eb.or([eb('tries_left', '>', 0), eb('used_at', 'is not', null)]),
+                ]),
+              )
+              .then(eb.ref('created_at'))
+              .end(),
+          )
+          .as('last'),
       ])
       .where('mobile', '=', mobile)
       .where('created_at', '>', now - 3600_000)
@@ -69,22 +90,81 @@ export async function issueCode(
 
 /** A lock on one number until the transaction ends; SQLite's write transactions run one at a time anyway. */
 async function lockNumber(trx: Sql, mobile: string): Promise<void> {
+  await lockKey(trx, `sms:${mobile}`)
+}
+
+async function lockKey(trx: Sql, key: string): Promise<void> {
   if (trx.getExecutor().adapter instanceof SqliteAdapter) return
-  await sql`SELECT pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx)
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }
 
 /**
- * Uses up the newest live code of a number and purpose if `given` matches it. A wrong try counts
- * against the code; a used, expired or exhausted code never matches.
+ * The address that guesses count against. An IPv6 host commonly has a whole /64 to pick addresses
+ * from, so its guesses count against the /64; an IPv4 address mapped into IPv6 is that IPv4 address.
+ */
+export function guessingAddress(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip)
+  if (mapped) return mapped[1]!
+  if (!isIPv6(ip)) return ip
+  const groups = (part: string) =>
+    (part === '' ? [] : part.split(':')).flatMap((g) => (g.includes('.') ? ['0', '0'] : [g]))
+  const [head = '', tail] = ip.split('::')
+  const known = groups(head)
+  const full =
+    tail === undefined
+      ? known
+      : [...known, ...Array<string>(8 - known.length - groups(tail).length).fill('0'), ...groups(tail)]
+  return `${full
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`
+}
+
+/**
+ * Counts a guess against its address before the code is looked at, so that guesses sent at once
+ * cannot outnumber the limit; a right guess takes its count back. Answers the guess's id, or null
+ * while the address has used up its wrong guesses.
+ */
+async function takeGuess(deps: Pick<Deps, 'sql' | 'bus'>, from: string, now: number): Promise<number | null> {
+  const since = now - GUESS_WINDOW_MS
+  return transact(deps, async (trx) => {
+    await lockKey(trx, `guess:${from}`)
+    await trx.deleteFrom('code_guesses').where('created_at', '<=', since).execute()
+    const made = await trx
+      .selectFrom('code_guesses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('address', '=', from)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow()
+    if (Number(made.n) >= GUESSES_PER_ADDRESS) return null
+    const guess = await trx
+      .insertInto('code_guesses')
+      .values({ address: from, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(guess.id)
+  })
+}
+
+/** How a guess at a code went; a blocked guess was not looked at. */
+export type CodeCheck = 'right' | 'wrong' | 'blocked'
+
+/**
+ * Uses up the newest live code of a number and purpose if `given` matches it. A wrong guess counts
+ * against the code and against the address `from` it came from, never against the number; a used,
+ * expired or exhausted code never matches.
  */
 export async function consumeCode(
-  sql: Sql,
+  deps: Pick<Deps, 'sql' | 'bus'>,
   mobile: string,
   purpose: CodePurpose,
   given: string,
+  from: string,
   now = Date.now(),
-): Promise<boolean> {
-  const row = await sql
+): Promise<CodeCheck> {
+  const guess = await takeGuess(deps, guessingAddress(from), now)
+  if (guess === null) return 'blocked'
+  const row = await deps.sql
     .selectFrom('sms_codes')
     .selectAll()
     .where('mobile', '=', mobile)
@@ -93,25 +173,27 @@ export async function consumeCode(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!row || row.used_at !== null || row.expires_at <= now || row.tries_left <= 0) return false
-  if (given.length !== row.digits || !(await verifySecret(given, row.code_hash))) {
-    await sql
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
-      .where('id', '=', row.id)
-      .where('tries_left', '>', 0)
-      .execute()
-    return false
-  }
+  if (!row || row.used_at !== null || row.expires_at <= now) return 'wrong'
+  // The try is taken before the slow comparison, so that tries sent at once get no more than their share.
+  const tried = await deps.sql
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+    .where('id', '=', row.id)
+    .where('tries_left', '>', 0)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(tried.numUpdatedRows) !== 1) return 'wrong'
+  if (given.length !== row.digits || !(await verifySecret(given, row.code_hash))) return 'wrong'
   // Only one caller can mark it used, so a code signs in once even when sent twice at the same moment.
-  const used = await sql
+  const used = await deps.sql
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
-    .where('tries_left', '>', 0)
     .executeTakeFirst()
-  return Number(used.numUpdatedRows) === 1
+  if (Number(used.numUpdatedRows) !== 1) return 'wrong'
+  await deps.sql.deleteFrom('code_guesses').where('id', '=', guess).execute()
+  return 'right'
 }
 
 const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
@@ -128,9 +210,17 @@ export async function sendCode(
   await deps.sms.sendCode(to, issued.code, templateId)
 }
 
-/** Uses up a code sent to `to`, or refuses 50202. */
-export async function requireCode(sql: Sql, to: string, purpose: CodePurpose, given: string): Promise<void> {
-  if (!(await consumeCode(sql, to, purpose, given))) refuse(CODE.codeInvalid)
+/** Uses up a code sent to `to`, or refuses 50202, or 1019 while the guessing address is shut out. */
+export async function requireCode(
+  deps: Pick<Deps, 'sql' | 'bus'>,
+  to: string,
+  purpose: CodePurpose,
+  given: string,
+  from: string,
+): Promise<void> {
+  const check = await consumeCode(deps, to, purpose, given, from)
+  if (check === 'blocked') refuse(CODE.tooManyGuesses)
+  if (check === 'wrong') refuse(CODE.codeInvalid)
 }
 
 /**
@@ -138,11 +228,16 @@ export async function requireCode(sql: Sql, to: string, purpose: CodePurpose, gi
  * parameters is the client's copy and never the one that counts.
  */
 export async function requireOwnCode(
-  sql: Sql,
+  deps: Pick<Deps, 'sql' | 'bus'>,
   userId: string,
   purpose: CodePurpose,
   given: string,
+  from: string,
 ): Promise<void> {
-  const me = await sql.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()
-  await requireCode(sql, me.mobile, purpose, given)
+  const me = await deps.sql
+    .selectFrom('users')
+    .select('mobile')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  await requireCode(deps, me.mobile, purpose, given, from)
 }

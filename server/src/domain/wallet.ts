@@ -36,6 +36,9 @@ export const WITHDRAW_MAX_YUAN = 10_000_000
 export const RECORDS_SHOWN = 200
 /** The history shows the orders finished within this many months. */
 export const HISTORY_MONTHS = 3
+/** Wrong withdrawal passwords in a row that shut withdrawals, and for how long. */
+export const WITHDRAW_TRIES = 5
+export const WITHDRAW_LOCK_MS = 30 * 60_000
 
 const payoutText = (m: Pick<TixianRecord, 'tixian_type' | 'tixian_name'>) =>
   `${payoutLabel(m.tixian_type)}账户${m.tixian_name}`
@@ -50,8 +53,9 @@ export async function changePayoutMethod(
   code: string,
   method: TixianRecord,
   password: string,
+  from: string,
 ): Promise<UserRecord> {
-  await requireOwnCode(deps.sql, userId, 'login', code)
+  await requireOwnCode(deps, userId, 'login', code, from)
   await setPayoutMethod(deps, userId, method, password)
   return ownRecord(deps.sql, userId)
 }
@@ -72,6 +76,8 @@ export async function setPayoutMethod(
         tixian_name: method.tixian_name,
         tixian_nick_name: method.tixian_nick_name,
         withdraw_password_hash: hash,
+        // Wrong tries at the old password say nothing about the new one; a lock stays.
+        withdraw_tries: 0,
       })
       .where('id', '=', userId)
       .execute()
@@ -92,9 +98,41 @@ export async function withdrawPasswordMatches(
 }
 
 /**
+ * Checks the withdrawal password, or refuses 1015. The try that makes `WITHDRAW_TRIES` wrong ones in
+ * a row shuts withdrawals for `WITHDRAW_LOCK_MS`, and until then every try is refused 1018 unchecked.
+ * Kept in the database, so a restart or another process opens nothing.
+ */
+async function checkWithdrawPassword(
+  deps: { sql: Sql; config: Pick<Config, 'initialWithdrawPassword'> },
+  userId: string,
+  stored: string | null,
+  given: string,
+  now: number,
+): Promise<void> {
+  // The try is taken before the slow hash, so that tries sent at once get no more than their share.
+  const taken = await deps.sql
+    .updateTable('users')
+    .set((eb) => ({ withdraw_tries: eb('withdraw_tries', '+', 1) }))
+    .where('id', '=', userId)
+    .where('withdraw_tries', '<', WITHDRAW_TRIES)
+    .where((eb) => eb.or([eb('withdraw_locked_until', 'is', null), eb('withdraw_locked_until', '<=', now)]))
+    .returning('withdraw_tries')
+    .executeTakeFirst()
+  if (!taken) refuse(CODE.withdrawLocked)
+  const mine = deps.sql.updateTable('users').where('id', '=', userId)
+  if (await withdrawPasswordMatches(deps.config, stored, given)) {
+    await mine.set({ withdraw_tries: 0 }).execute()
+    return
+  }
+  if (taken.withdraw_tries < WITHDRAW_TRIES) refuse(CODE.withdrawPassword)
+  await mine.set({ withdraw_tries: 0, withdraw_locked_until: now + WITHDRAW_LOCK_MS }).execute()
+  refuse(CODE.withdrawLocked)
+}
+
+/**
  * A withdrawal of whole yuan: the amount leaves the available balance at once, with its fund record
  * and a pending withdrawal, in one transaction. Refusals in this order: no payout method 1013, wrong
- * password 1015, another withdrawal in progress 1016, balance short 1014.
+ * password 1015 (1018 once too many were wrong), another withdrawal in progress 1016, balance short 1014.
  */
 export async function requestWithdrawal(
   deps: WalletDeps & { config: Pick<Config, 'initialWithdrawPassword'> },
@@ -112,9 +150,7 @@ export async function requestWithdrawal(
   if (!me) refuse(CODE.tokenInvalid)
   if (!me.tixian_type || !me.tixian_name) refuse(CODE.noPayoutMethod)
   // The slow hash runs before the transaction, so that no write lock waits on it.
-  if (!(await withdrawPasswordMatches(deps.config, me.withdraw_password_hash, password))) {
-    refuse(CODE.withdrawPassword)
-  }
+  await checkWithdrawPassword(deps, userId, me.withdraw_password_hash, password, now)
   const amount = yuanToFen(yuan)
   try {
     await transact(deps, async (trx, changes) => {

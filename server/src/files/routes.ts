@@ -6,6 +6,7 @@ import { CODE } from '@verlumo/contract'
 import { bearerToken } from '../cloud/dispatch'
 import type { Deps } from '../deps'
 import { resolveSession } from '../domain/sessions'
+import { hasOrderInWork, recordUpload } from './quota'
 import { PICTURE_NAME, newPictureName, pictureKind, signPicturePath, verifyPictureLink } from './pictures'
 
 /** Uploads of chat pictures and the signed addresses that serve them. */
@@ -24,6 +25,10 @@ export async function fileRoutes(app: FastifyInstance, deps: Deps): Promise<void
     if (!token) return { code: CODE.needLogin }
     const session = await resolveSession(deps.sql, token)
     if (!session) return { code: CODE.tokenInvalid }
+    // Pictures go into the chats of orders in work; nobody else has a use for storage here.
+    if (!(await hasOrderInWork(deps.sql, session.user_id))) {
+      return { code: CODE.badRequest, message: '只有进行中订单的双方可以上传图片' }
+    }
     const file = await request.file()
     if (!file) return { code: CODE.badRequest, message: '请选择图片' }
     const bytes = await file.toBuffer().catch(() => null)
@@ -32,17 +37,20 @@ export async function fileRoutes(app: FastifyInstance, deps: Deps): Promise<void
     const kind = pictureKind(bytes)
     if (!kind) return { code: CODE.badRequest, message: '只能上传图片' }
     const name = newPictureName(kind.ext)
-    await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
-    await deps.sql
-      .insertInto('uploads')
-      .values({
-        name,
-        user_id: session.user_id,
-        mime: kind.mime,
-        bytes: bytes.length,
-        created_at: Date.now(),
-      })
-      .execute()
+    const stored = await recordUpload(deps, {
+      name,
+      user_id: session.user_id,
+      mime: kind.mime,
+      bytes: bytes.length,
+      created_at: Date.now(),
+    })
+    if (!stored) return { code: CODE.badRequest, message: '今日上传图片已达上限，请明天再试' }
+    try {
+      await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+    } catch (error) {
+      await deps.sql.deleteFrom('uploads').where('name', '=', name).execute()
+      throw error
+    }
     return { code: CODE.ok, fileID: name, url: signPicturePath(deps.keys.files, name) }
   })
 

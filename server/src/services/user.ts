@@ -48,8 +48,8 @@ export const userActions = {
 
   loginBySms: publicAction(
     z.object({ mobile, code: digits(6), inviteCode: z.string().max(16).optional() }),
-    async ({ deps }, p) =>
-      signedIn(await signIn(deps, await accountBySms(deps, p.mobile, p.code, p.inviteCode))),
+    async ({ deps, request }, p) =>
+      signedIn(await signIn(deps, await accountBySms(deps, p.mobile, p.code, p.inviteCode, request.ip))),
   ),
 
   loginOut: userAction(z.object({}), async ({ deps, caller }) => {
@@ -57,13 +57,13 @@ export const userActions = {
     return ok(null)
   }),
 
-  regist: publicAction(z.object({ name: mobile, valiCode: digits(4) }), async ({ deps }, p) => {
-    await register(deps, p.name, p.valiCode)
+  regist: publicAction(z.object({ name: mobile, valiCode: digits(4) }), async ({ deps, request }, p) => {
+    await register(deps, p.name, p.valiCode, request.ip)
     return ok(null)
   }),
 
-  changePhone: userAction(z.object({ mobile, code: digits(6) }), async ({ deps, caller }, p) => {
-    await changeMobile(deps, caller.userId, p.mobile, p.code)
+  changePhone: userAction(z.object({ mobile, code: digits(6) }), async ({ deps, caller, request }, p) => {
+    await changeMobile(deps, caller.userId, p.mobile, p.code, request.ip)
     return ok(null)
   }),
 
@@ -79,12 +79,13 @@ export const userActions = {
         phoneNum: z.string().optional(),
       })
       .refine((p) => p.again === p.newPassword),
-    async ({ deps, caller }, p) => {
-      await changePassword(deps, caller.userId, {
-        oldPassword: p.oldPassword,
-        newPassword: p.newPassword,
-        code: p.valiCode,
-      })
+    async ({ deps, caller, request }, p) => {
+      await changePassword(
+        deps,
+        caller.userId,
+        { oldPassword: p.oldPassword, newPassword: p.newPassword, code: p.valiCode },
+        request.ip,
+      )
       return ok(null)
     },
   ),
@@ -104,8 +105,8 @@ export const userActions = {
 
   remove_user: userAction(
     z.object({ item: z.string().max(120), code: digits(6) }),
-    async ({ deps, caller }, p) => {
-      await closeAccount(deps, caller.userId, p.code, p.item)
+    async ({ deps, caller, request }, p) => {
+      await closeAccount(deps, caller.userId, p.code, p.item, request.ip)
       return ok(null)
     },
   ),

@@ -30,9 +30,9 @@ export const walletActions = {
         tixian_pwd: withdrawPassword,
       }),
     }),
-    async ({ deps, caller }, p) => {
+    async ({ deps, caller, request }, p) => {
       const { tixian_pwd, ...method } = p.tixianInfo
-      return ok(await changePayoutMethod(deps, caller.userId, p.code, method, tixian_pwd))
+      return ok(await changePayoutMethod(deps, caller.userId, p.code, method, tixian_pwd, request.ip))
     },
   ),
 

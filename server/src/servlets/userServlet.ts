@@ -36,7 +36,7 @@ export const userServlet = {
       .refine((p) => p.again === p.password),
     async ({ deps, request }, p) => {
       try {
-        const outcome = await recoverPassword(deps, p.name, p.valiCode, p.password)
+        const outcome = await recoverPassword(deps, p.name, p.valiCode, p.password, request.ip)
         return outcome === 'done' ? ok(null) : failure(FORGET[outcome])
       } catch (error) {
         request.log.error({ err: error }, 'password recovery failed')
