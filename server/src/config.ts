@@ -98,7 +98,7 @@ function parseTrustProxy(raw: string): boolean | number | string[] | null {
 /** Every setting as its environment variable; an unset or empty variable takes the default. */
 const variables = z.object({
   VERLUMO_MODE: oneOf(['development', 'production']).default('development'),
-  PORT: whole(1, 65535).default(8080),
+  PORT: whole(0, 65535).default(8080),
   HOST: z.string().default('127.0.0.1'),
   DATABASE_URL: z
     .string()

@@ -57,7 +57,6 @@ describe('settings', () => {
 
   it.each([
     ['PORT', 'eighty'],
-    ['PORT', '0'],
     ['PORT', '65536'],
     ['PORT', '80.5'],
     ['LOOP_HOLD_MS', '0'],

@@ -117,7 +117,7 @@ describe('chat pictures', () => {
     expect(res.rawPayload.equals(PNG)).toBe(true)
 
     // A picture gone from the disk is missing, not a server fault.
-    fs.rmSync(path.join(t.config.uploadDir, up.fileID))
+    fs.rmSync(path.join(t.config.uploadDir, up.fileID!))
     expect((await t.app.inject({ method: 'GET', url: picture.url! })).statusCode).toBe(404)
 
     // Without the signature, or with one for another picture, there is nothing to see.
