@@ -13,7 +13,8 @@ import { LongPolls } from './domain/longPoll'
 import { type ChangeBus, memoryBus } from './events/bus'
 import { postgresBus } from './events/pgBus'
 import { appKeys } from './domain/secrets'
-import { sandboxOAuth } from './oauth/provider'
+import { type OAuthProvider, sandboxOAuth } from './oauth/provider'
+import { weixinOAuth } from './oauth/weixin'
 import { healthRoutes } from './ops/health'
 import { installMetrics } from './ops/metrics'
 import { sandboxPaymentRoutes } from './payment/routes'
@@ -71,7 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       minIntervalMs: config.loopMinIntervalMs,
     }),
     payments: config.paymentProvider === 'sandbox' ? sandboxPayments() : null,
-    oauth: config.oauthProvider === 'sandbox' ? sandboxOAuth() : null,
+    oauth: oauthProvider(config, app.log),
     keys,
     pictureLink,
     log: app.log,
@@ -102,6 +103,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerClient(app, config.clientDir)
   return app
+}
+
+function oauthProvider(config: Config, log: FastifyInstance['log']): OAuthProvider | null {
+  if (config.oauthProvider === 'sandbox') return sandboxOAuth()
+  if (config.oauthProvider === 'weixin' && config.weixin) return weixinOAuth(config.weixin, log)
+  return null
 }
 
 /** The built client, with its page as the answer to every other GET so that deep links open the app. */

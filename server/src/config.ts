@@ -42,7 +42,9 @@ export interface Config {
   appId: string
   /** Keys the encryption of identity numbers and the signing of sign-in tickets. */
   secretKey: string
-  oauthProvider: 'sandbox' | 'none'
+  oauthProvider: 'sandbox' | 'weixin' | 'none'
+  /** The WeChat app that signs users in; set when `oauthProvider` is `weixin`. */
+  weixin: { appId: string; appSecret: string; apiBase: string; timeoutMs: number } | null
   /** How long a stopping server waits for open requests before it exits anyway. */
   shutdownTimeoutMs: number
   /** Serve Prometheus metrics on `/metrics`. */
@@ -53,6 +55,9 @@ export interface Config {
 
 /** Only for development databases; production refuses to start on it. */
 const DEVELOPMENT_SECRET = 'verlumo-development-secret-not-for-production'
+
+/** WeChat usually answers within a second, and the user waits on the exchange. */
+const WEIXIN_TIMEOUT_MS = 5000
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -109,7 +114,13 @@ const variables = z.object({
   DATABASE_POOL_SIZE: whole(1).optional(),
   SMS_PROVIDER: oneOf(['console']).default('console'),
   PAYMENT_PROVIDER: oneOf(['sandbox', 'none']).optional(),
-  OAUTH_PROVIDER: oneOf(['sandbox', 'none']).optional(),
+  OAUTH_PROVIDER: oneOf(['sandbox', 'weixin', 'none']).optional(),
+  WEIXIN_APP_ID: z.string().optional(),
+  WEIXIN_APP_SECRET: z.string().optional(),
+  WEIXIN_API_BASE: z
+    .string()
+    .regex(/^https?:\/\/[^/?#]+(\/[^?#]*)?$/, 'must be an http:// or https:// address without query')
+    .default('https://api.weixin.qq.com'),
   SECRET_KEY: z.string().min(32, 'must hold at least 32 characters').optional(),
   LOOP_HOLD_MS: whole(1).default(25_000),
   LOOP_MIN_INTERVAL_MS: whole(0).default(1000),
@@ -160,6 +171,16 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
     message: 'the sandbox signs anyone in; production takes a real provider or none',
   },
   {
+    reads: ['WEIXIN_APP_ID', 'OAUTH_PROVIDER'],
+    holds: (v) => v.OAUTH_PROVIDER !== 'weixin' || v.WEIXIN_APP_ID !== undefined,
+    message: 'the WeChat sign-in needs the app id of the WeChat app',
+  },
+  {
+    reads: ['WEIXIN_APP_SECRET', 'OAUTH_PROVIDER'],
+    holds: (v) => v.OAUTH_PROVIDER !== 'weixin' || v.WEIXIN_APP_SECRET !== undefined,
+    message: 'the WeChat sign-in needs the app secret of the WeChat app',
+  },
+  {
     reads: ['DATABASE_POOL_SIZE', 'DATABASE_POOL_MAX'],
     holds: (v) =>
       v.DATABASE_POOL_SIZE === undefined ||
@@ -201,6 +222,15 @@ const settings = RULES.reduce(
   appId: v.APP_ID,
   secretKey: v.SECRET_KEY ?? DEVELOPMENT_SECRET,
   oauthProvider: v.OAUTH_PROVIDER ?? (v.VERLUMO_MODE === 'development' ? 'sandbox' : 'none'),
+  weixin:
+    v.OAUTH_PROVIDER === 'weixin'
+      ? {
+          appId: v.WEIXIN_APP_ID!,
+          appSecret: v.WEIXIN_APP_SECRET!,
+          apiBase: v.WEIXIN_API_BASE,
+          timeoutMs: WEIXIN_TIMEOUT_MS,
+        }
+      : null,
   shutdownTimeoutMs: v.SHUTDOWN_TIMEOUT_MS,
   metrics: v.METRICS === 'on',
   trustProxy: v.TRUST_PROXY,

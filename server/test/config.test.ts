@@ -69,6 +69,8 @@ describe('settings', () => {
     ['DATABASE_POOL_SIZE', 'ten'],
     ['PAYMENT_PROVIDER', 'paypal'],
     ['OAUTH_PROVIDER', 'qq'],
+    ['WEIXIN_API_BASE', 'api.weixin.qq.com'],
+    ['WEIXIN_API_BASE', 'https://api.weixin.qq.com/?x=1'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['SECRET_KEY', 'short'],
     ['SHUTDOWN_TIMEOUT_MS', '0'],
@@ -117,5 +119,33 @@ describe('settings', () => {
 
   it('refuses the former pool setting when it disagrees with the new one', () => {
     expect(refused({ DATABASE_POOL_MAX: '8', DATABASE_POOL_SIZE: '20' })).toEqual(['DATABASE_POOL_SIZE'])
+  })
+
+  const weixin = { OAUTH_PROVIDER: 'weixin', WEIXIN_APP_ID: 'wx0123', WEIXIN_APP_SECRET: 'the-secret' }
+
+  it('signs in with WeChat in production, on its API unless told otherwise', () => {
+    expect(loadConfig({ ...production, ...weixin })).toMatchObject({
+      oauthProvider: 'weixin',
+      weixin: { appId: 'wx0123', appSecret: 'the-secret', apiBase: 'https://api.weixin.qq.com' },
+    })
+    expect(loadConfig({ ...weixin, WEIXIN_API_BASE: 'http://127.0.0.1:9/wx' }).weixin?.apiBase).toBe(
+      'http://127.0.0.1:9/wx',
+    )
+  })
+
+  it.each([
+    ['the app id', { WEIXIN_APP_ID: undefined }, ['WEIXIN_APP_ID']],
+    ['the secret', { WEIXIN_APP_SECRET: '' }, ['WEIXIN_APP_SECRET']],
+    [
+      'both',
+      { WEIXIN_APP_ID: undefined, WEIXIN_APP_SECRET: undefined },
+      ['WEIXIN_APP_ID', 'WEIXIN_APP_SECRET'],
+    ],
+  ])('refuses the WeChat sign-in without %s', (_, change, variables) => {
+    expect(refused({ ...weixin, ...change })).toEqual(variables)
+  })
+
+  it('keeps the WeChat app out of the settings of other sign-ins', () => {
+    expect(loadConfig({ ...weixin, OAUTH_PROVIDER: 'none' }).weixin).toBeNull()
   })
 })
