@@ -1,6 +1,9 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { weixinIdentityOfTicket, weixinTicket } from '../src/domain/account'
+import { appKeys, signTicket } from '../src/domain/secrets'
+import type { WeixinIdentity } from '../src/oauth/provider'
 import { weixinOAuth } from '../src/oauth/weixin'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
@@ -8,6 +11,7 @@ import { cloud } from './helpers'
 const APP_ID = 'wx0123456789abcdef'
 const APP_SECRET = 'c0ffee-secret-that-stays-out-of-logs'
 const OPENID = 'oAbC_123-openid'
+const UNIONID = 'uAbC_456-unionid'
 
 /** How the fake answers each code. */
 const ANSWERS: Record<string, (res: http.ServerResponse) => void> = {
@@ -20,9 +24,11 @@ const ANSWERS: Record<string, (res: http.ServerResponse) => void> = {
         refresh_token: 'rt',
         openid: OPENID,
         scope: 'snsapi_login',
-        unionid: 'uAbC',
+        unionid: UNIONID,
       }),
     ),
+  // An app not bound to an open-platform account gets no unionid.
+  lone: (res) => res.end(JSON.stringify({ access_token: 'at', expires_in: 7200, openid: OPENID })),
   used: (res) => res.end(JSON.stringify({ errcode: 40163, errmsg: 'code been used' })),
   broken: (res) => res.writeHead(502).end('bad gateway'),
   garbled: (res) => res.end('<html>not json</html>'),
@@ -80,8 +86,10 @@ describe('the WeChat sign-in provider', () => {
   const logged: unknown[][] = []
   const log = { warn: (...args: unknown[]) => void logged.push(args) }
 
-  it('trades a good code for its openid, asking with the app id, the secret and the code', async () => {
-    await expect(weixinOAuth(options(), log).exchangeCode('good')).resolves.toBe(OPENID)
+  it('trades a good code for its identity, asking with the app id, the secret and the code', async () => {
+    const provider = weixinOAuth(options(), log)
+    await expect(provider.exchangeCode('lone')).resolves.toEqual({ openid: OPENID })
+    await expect(provider.exchangeCode('good')).resolves.toEqual({ openid: OPENID, unionid: UNIONID })
     expect(Object.fromEntries(fake.seen.at(-1)!.searchParams)).toEqual({
       appid: APP_ID,
       secret: APP_SECRET,
@@ -132,6 +140,48 @@ describe('the WeChat sign-in provider', () => {
   })
 })
 
+describe('the ticket of a WeChat authorisation', () => {
+  const keys = appKeys('k'.repeat(32))
+  const now = 1_000_000
+  const ticketFor = async (identity: WeixinIdentity) => {
+    const oauth = { exchangeCode: async () => identity }
+    return (await weixinTicket({ oauth, keys }, 'code', now))!.ticket
+  }
+  /** The ticket with another value in place of the signed one. */
+  const swapped = (ticket: string, value: string) =>
+    ticket.replace(
+      /^(\d+)\.[^.]+/,
+      (_, expires: string) => `${expires}.${Buffer.from(value).toString('base64url')}`,
+    )
+
+  it.each([
+    ['with a unionid', { openid: OPENID, unionid: UNIONID }],
+    ['without a unionid', { openid: OPENID }],
+  ])('vouches for the identity %s', async (_, identity) => {
+    expect(weixinIdentityOfTicket(keys, await ticketFor(identity), OPENID, now + 1000)).toEqual(identity)
+  })
+
+  it.each<[string, () => Promise<[string, number]>]>([
+    ['another openid', async () => [await ticketFor({ openid: 'oOther' }), now]],
+    ['an expired ticket', async () => [await ticketFor({ openid: OPENID }), now + 5 * 60_000]],
+    [
+      'a changed unionid',
+      async () => [
+        swapped(await ticketFor({ openid: OPENID, unionid: 'u1' }), JSON.stringify([OPENID, 'u2'])),
+        now,
+      ],
+    ],
+    [
+      'another key',
+      async () => [signTicket(Buffer.alloc(32, 8), JSON.stringify([OPENID, null]), now + 1000), now],
+    ],
+    ['a signed bare openid', async () => [signTicket(keys.ticket, OPENID, now + 1000), now]],
+  ])('vouches for nobody with %s', async (_, make) => {
+    const [ticket, at] = await make()
+    expect(weixinIdentityOfTicket(keys, ticket, OPENID, at)).toBeNull()
+  })
+})
+
 describe.each(testDialects())('signing in with WeChat, on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
@@ -150,18 +200,20 @@ describe.each(testDialects())('signing in with WeChat, on %s', (dialect) => {
       })
     ).json<{ code: number }>()
 
-  it('opens one account for the openid WeChat names, and finds it again', async () => {
-    for (let round = 0; round < 2; round++) {
-      const granted = await authorise('good')
+  const accounts = () =>
+    t.sql.selectFrom('users').select('weixin_unionid').where('weixin_openid', '=', OPENID).execute()
+
+  it('opens one account for the openid, finds it again and keeps the unionid once WeChat names it', async () => {
+    for (const [code, unionid] of [
+      ['lone', null],
+      ['good', UNIONID],
+      ['lone', UNIONID],
+    ] as const) {
+      const granted = await authorise(code)
       expect(granted).toMatchObject({ code: 0, openid: OPENID })
       expect((await signIn(OPENID, granted.ticket!)).code).toBe(0)
+      expect(await accounts()).toEqual([{ weixin_unionid: unionid }])
     }
-    const accounts = await t.sql
-      .selectFrom('users')
-      .select('id')
-      .where('weixin_openid', '=', OPENID)
-      .execute()
-    expect(accounts).toHaveLength(1)
   })
 
   it.each(['used', 'silent', 'sandbox-made-up-user'])(

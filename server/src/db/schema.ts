@@ -32,6 +32,7 @@ export interface UsersTable {
   /** The identity number shown to its owner: its first and last four characters. */
   identity_masked: string | null
   weixin_openid: string | null
+  weixin_unionid: string | null
   /** Withdrawal passwords tried since the last right one or the last lock. */
   withdraw_tries: Generated<number>
   /** Withdrawals stay shut until this moment after too many wrong passwords. */

@@ -15,13 +15,14 @@ import { NICK_MAX, normalNickName } from './accountRules'
 import { isUniqueViolation } from '../db/errors'
 import type { NewUserRow } from '../db/schema'
 import type { Deps } from '../deps'
+import type { WeixinIdentity } from '../oauth/provider'
 import { transact } from './changes'
 import { requireCode, requireOwnCode } from './codes'
 import { isIdentityNumber, maskIdentity } from './identity'
 import { inviterByCode } from './invites'
 import { hashSecret, verifySecret } from './passwords'
 import { Refusal, refuse } from './refusal'
-import { encrypt, signTicket } from './secrets'
+import { encrypt, readTicket, signTicket } from './secrets'
 import { createSession, revokeSession, revokeUserSessions } from './sessions'
 import { buildSnapshot, loadUserRecord } from './snapshot'
 import { insertUser, newUserValues, userByMobile } from './users'
@@ -156,8 +157,8 @@ export async function register(deps: AccountDeps, mobile: string, code: string, 
   }
 }
 
-/** The account of a WeChat openid, opened on first use. */
-export async function accountByOpenid(sql: Sql, openid: string): Promise<string> {
+/** The account of a WeChat openid, opened on first use; it keeps the unionid WeChat names with it. */
+export async function accountByOpenid(sql: Sql, { openid, unionid }: WeixinIdentity): Promise<string> {
   const known = async () =>
     (
       await sql
@@ -167,7 +168,24 @@ export async function accountByOpenid(sql: Sql, openid: string): Promise<string>
         .where('removed_at', 'is', null)
         .executeTakeFirst()
     )?.id
-  return (await known()) ?? openAccount(sql, newUserValues({ weixin_openid: openid }), known)
+  const id = await known()
+  if (id === undefined) {
+    return openAccount(
+      sql,
+      newUserValues({ weixin_openid: openid, ...(unionid ? { weixin_unionid: unionid } : {}) }),
+      known,
+    )
+  }
+  // WeChat names a unionid only once the app is bound to an open-platform account, so it may come later.
+  if (unionid) {
+    await sql
+      .updateTable('users')
+      .set({ weixin_unionid: unionid })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('weixin_unionid', 'is', null), eb('weixin_unionid', '!=', unionid)]))
+      .execute()
+  }
+  return id
 }
 
 /** Trades a WeChat authorisation code for its openid and a short-lived ticket; null when it fails. */
@@ -176,9 +194,30 @@ export async function weixinTicket(
   code: string,
   now = Date.now(),
 ): Promise<{ openid: string; ticket: string } | null> {
-  const openid = deps.oauth ? await deps.oauth.exchangeCode(code) : null
-  if (!openid) return null
-  return { openid, ticket: signTicket(deps.keys.ticket, openid, now + WEIXIN_TICKET_MS) }
+  const identity = deps.oauth ? await deps.oauth.exchangeCode(code) : null
+  if (!identity) return null
+  // The unionid rides in the ticket, so that the sign-in that follows can store it.
+  const signed = JSON.stringify([identity.openid, identity.unionid ?? null])
+  return { openid: identity.openid, ticket: signTicket(deps.keys.ticket, signed, now + WEIXIN_TICKET_MS) }
+}
+
+/** Who a ticket of `weixinTicket` vouches for: null unless it is genuine, fresh and names this openid. */
+export function weixinIdentityOfTicket(
+  keys: Pick<Deps['keys'], 'ticket'>,
+  ticket: string,
+  openid: string,
+  now = Date.now(),
+): WeixinIdentity | null {
+  const value = readTicket(keys.ticket, ticket, now)
+  if (value === null) return null
+  let signed: unknown
+  try {
+    signed = JSON.parse(value)
+  } catch {
+    return null
+  }
+  if (!Array.isArray(signed) || signed[0] !== openid) return null
+  return typeof signed[1] === 'string' ? { openid, unionid: signed[1] } : { openid }
 }
 
 /**
@@ -323,7 +362,7 @@ export async function closeAccount(
     if (account.account_freeze > 0 || (await hasOpenOrders(trx, userId))) refuse(CODE.ordersOpen)
     await trx
       .updateTable('users')
-      .set({ removed_at: Date.now(), weixin_openid: null })
+      .set({ removed_at: Date.now(), weixin_openid: null, weixin_unionid: null })
       .where('id', '=', userId)
       .execute()
     await trx.deleteFrom('reminders').where('user_id', '=', userId).execute()

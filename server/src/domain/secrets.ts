@@ -43,12 +43,13 @@ export function signTicket(key: Buffer, value: string, expires: number): string 
   return `${payload}.${createHmac('sha256', key).update(payload).digest('base64url')}`
 }
 
-export function verifyTicket(key: Buffer, ticket: string, value: string, now = Date.now()): boolean {
+/** The value a ticket was signed for; null when it is forged or expired. */
+export function readTicket(key: Buffer, ticket: string, now = Date.now()): string | null {
   const parts = ticket.split('.')
-  if (parts.length !== 3) return false
+  if (parts.length !== 3) return null
   const [expires, encoded, mac] = parts as [string, string, string]
   const expected = createHmac('sha256', key).update(`${expires}.${encoded}`).digest()
   const given = Buffer.from(mac, 'base64url')
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false
-  return Number(expires) > now && Buffer.from(encoded, 'base64url').toString() === value
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+  return Number(expires) > now ? Buffer.from(encoded, 'base64url').toString() : null
 }

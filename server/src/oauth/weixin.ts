@@ -1,14 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { z } from 'zod'
 import type { Config } from '../config'
-import type { OAuthProvider } from './provider'
+import type { OAuthProvider, WeixinIdentity } from './provider'
 
 /** `apiBase` is `https://api.weixin.qq.com`, or a fake of it in tests. */
 export type WeixinOptions = NonNullable<Config['weixin']>
 
 // WeChat answers either the grant or an error record, both with HTTP 200 and often as text/plain.
-const grant = z.object({
+const grant: z.ZodType<WeixinIdentity> = z.object({
   openid: z.string().min(1).max(64),
+  unionid: z.string().min(1).max(64).optional(),
 })
 const refusal = z.object({ errcode: z.number(), errmsg: z.string().optional() })
 
@@ -59,7 +60,7 @@ export function weixinOAuth(options: WeixinOptions, log: Pick<FastifyBaseLogger,
         log.warn('WeChat sign-in: the answer carries no openid')
         return null
       }
-      return granted.data.openid
+      return granted.data
     },
   }
 }

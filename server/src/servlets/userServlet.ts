@@ -2,11 +2,16 @@ import { z } from 'zod'
 import { CODE } from '@verlumo/contract'
 import { type ActionTable, publicAction, userAction } from '../cloud/action'
 import { failure, ok, signedIn } from '../cloud/result'
-import { accountByOpenid, recoverPassword, signIn, type Recovery } from '../domain/account'
+import {
+  accountByOpenid,
+  recoverPassword,
+  signIn,
+  weixinIdentityOfTicket,
+  type Recovery,
+} from '../domain/account'
 import { digits, mobile, newPassword } from '../domain/accountRules'
 import { sendCode } from '../domain/codes'
 import { Refusal } from '../domain/refusal'
-import { verifyTicket } from '../domain/secrets'
 import { loadUserRecord } from '../domain/snapshot'
 
 /** Answers of the password recovery, which the page tells apart itself. */
@@ -55,8 +60,9 @@ export const userServlet = {
   loginByWeiXin: publicAction(
     z.object({ openid: z.string().min(1).max(64), ticket: z.string().max(512).optional() }),
     async ({ deps }, p) => {
-      if (!p.ticket || !verifyTicket(deps.keys.ticket, p.ticket, p.openid)) return failure(1)
-      return signedIn(await signIn(deps, await accountByOpenid(deps.sql, p.openid)))
+      const identity = p.ticket ? weixinIdentityOfTicket(deps.keys, p.ticket, p.openid) : null
+      if (!identity) return failure(1)
+      return signedIn(await signIn(deps, await accountByOpenid(deps.sql, identity)))
     },
   ),
 } satisfies ActionTable
