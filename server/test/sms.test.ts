@@ -4,7 +4,7 @@ import { NOT_SENT } from '../src/domain/codes'
 import { aliyunSms } from '../src/sms/aliyun'
 import { SmsRefused, type SmsProvider, type VendorSmsSettings } from '../src/sms/provider'
 import { tencentSms } from '../src/sms/tencent'
-import { buildTestApp, type TestApp } from '../src/testing/harness'
+import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { aliyunFake, tencentFake, testKeys, type VendorFake } from './smsFakes'
 
@@ -116,13 +116,16 @@ describe.each(VENDORS)('the $name SMS provider against its fake', (vendor) => {
   })
 })
 
-describe.each(VENDORS)('codes sent through $name', (vendor) => {
+const ROUTES = testDialects().flatMap((dialect) => VENDORS.map((vendor) => ({ vendor, dialect })))
+
+describe.each(ROUTES)('codes sent through $vendor.name on $dialect', ({ vendor, dialect }) => {
   const keys = testKeys()
   let fake: VendorFake
   let t: TestApp
   beforeAll(async () => {
     fake = await vendor.fake(keys)
     t = await buildTestApp({
+      dialect,
       config: { mode: 'production', smsProvider: vendor.name, sms: settings(fake, keys) },
     })
   })
