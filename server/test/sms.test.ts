@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CodePurpose } from '../src/domain/codes'
-import { NOT_SENT } from '../src/domain/codes'
+import { NOT_SENT, sendCode } from '../src/domain/codes'
+import { Refusal } from '../src/domain/refusal'
 import { aliyunSms } from '../src/sms/aliyun'
 import { SmsRefused, type SmsProvider, type VendorSmsSettings } from '../src/sms/provider'
 import { tencentSms } from '../src/sms/tencent'
@@ -160,6 +161,18 @@ describe.each(ROUTES)('codes sent through $vendor.name on $dialect', ({ vendor, 
     fake.refuseWith = null
     expect((await send(mobile)).code).toBe(0)
     expect((await cloud(t.app, 'user', 'loginBySms', { mobile, code: lastCode() })).code).toBe(0)
+  })
+
+  it('logs why a send failed, without the keys or the code', async () => {
+    fake.refuseWith = vendor.refusal
+    const lines: string[] = []
+    const log = { ...t.app.deps.log, warn: (...args: unknown[]) => lines.push(JSON.stringify(args)) }
+    const deps = { ...t.app.deps, log: log as typeof t.app.deps.log }
+    await expect(sendCode(deps, freshNumber(), 'login', '10413')).rejects.toThrow(Refusal)
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(vendor.refusal)
+    expect(lines[0]).not.toContain(keys.keySecret)
+    expect(lines[0]).not.toContain(lastCode())
   })
 
   it('reports a 4-digit code as not sent when the vendor refuses it', async () => {
