@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import { apiRoutes } from './cloud/routes'
 import { fileRoutes } from './files/routes'
 import { signedPictureLinks } from './files/pictures'
@@ -19,7 +19,9 @@ import { healthRoutes } from './ops/health'
 import { installMetrics } from './ops/metrics'
 import { sandboxPaymentRoutes } from './payment/routes'
 import { sandboxPayments } from './payment/sandbox'
+import { aliyunSms } from './sms/aliyun'
 import { consoleSms } from './sms/console'
+import { tencentSms } from './sms/tencent'
 import { trustedProxies } from './http/proxy'
 import { registerSecurityHeaders } from './http/security'
 import { cacheControlFor, opensAppPage, REVALIDATE } from './http/static'
@@ -66,7 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     sql: db.kysely,
     bus,
-    sms: options.sms ?? consoleSms(app.log, db.kysely, config.mode === 'development'),
+    sms: options.sms ?? configuredSms(config, app.log, db),
     polls: new LongPolls({ sql: db.kysely, pictureLink }, bus, {
       holdMs: config.loopHoldMs,
       minIntervalMs: config.loopMinIntervalMs,
@@ -130,4 +132,10 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
     }
     return reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).sendFile('index.html')
   })
+}
+
+function configuredSms(config: Config, log: FastifyBaseLogger, db: Db): SmsProvider {
+  if (config.smsProvider === 'tencent') return tencentSms(config.sms)
+  if (config.smsProvider === 'aliyun') return aliyunSms(config.sms)
+  return consoleSms(log, db.kysely, config.mode === 'development')
 }

@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import type { VendorSmsSettings } from './sms/provider'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /** The repository root, two levels above this file. */
@@ -17,7 +18,9 @@ export interface Config {
   /** Connections one server process keeps to PostgreSQL at most. */
   databasePoolSize: number
   mode: Mode
-  smsProvider: 'console'
+  smsProvider: SmsProviderName
+  /** Keys, sign name and templates of the SMS vendor; empty strings with `console`. */
+  sms: VendorSmsSettings
   paymentProvider: 'sandbox' | 'none'
   /** How long a long poll is held when nothing changes. */
   loopHoldMs: number
@@ -58,6 +61,9 @@ const DEVELOPMENT_SECRET = 'verlumo-development-secret-not-for-production'
 
 /** WeChat usually answers within a second, and the user waits on the exchange. */
 const WEIXIN_TIMEOUT_MS = 5000
+
+const SMS_PROVIDERS = ['console', 'tencent', 'aliyun'] as const
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -112,7 +118,19 @@ const variables = z.object({
   DATABASE_POOL_MAX: whole(1).optional(),
   /** The former name of DATABASE_POOL_MAX, still read. */
   DATABASE_POOL_SIZE: whole(1).optional(),
-  SMS_PROVIDER: oneOf(['console']).default('console'),
+  SMS_PROVIDER: oneOf(SMS_PROVIDERS).default('console'),
+  SMS_ENDPOINT: z
+    .string()
+    .regex(/^https?:\/\/[^/?#\s]+\/?$/, 'must be an address such as https://sms.tencentcloudapi.com')
+    .optional(),
+  SMS_KEY_ID: z.string().optional(),
+  SMS_KEY_SECRET: z.string().optional(),
+  SMS_SIGN_NAME: z.string().optional(),
+  SMS_TEMPLATE_LOGIN: z.string().optional(),
+  SMS_TEMPLATE_BIND: z.string().optional(),
+  SMS_TEMPLATE_VALI: z.string().optional(),
+  SMS_APP_ID: z.string().optional(),
+  SMS_REGION: z.string().default('ap-guangzhou'),
   PAYMENT_PROVIDER: oneOf(['sandbox', 'none']).optional(),
   OAUTH_PROVIDER: oneOf(['sandbox', 'weixin', 'none']).optional(),
   WEIXIN_APP_ID: z.string().optional(),
@@ -152,6 +170,18 @@ const variables = z.object({
 type Variables = z.output<typeof variables>
 type Variable = keyof Variables
 
+/** What each SMS vendor cannot send without. */
+const SMS_VENDORS: readonly SmsProviderName[] = ['tencent', 'aliyun']
+const SMS_NEEDS: readonly { variable: Variable; vendors: readonly SmsProviderName[] }[] = [
+  { variable: 'SMS_KEY_ID', vendors: SMS_VENDORS },
+  { variable: 'SMS_KEY_SECRET', vendors: SMS_VENDORS },
+  { variable: 'SMS_SIGN_NAME', vendors: SMS_VENDORS },
+  { variable: 'SMS_TEMPLATE_LOGIN', vendors: SMS_VENDORS },
+  { variable: 'SMS_TEMPLATE_BIND', vendors: SMS_VENDORS },
+  { variable: 'SMS_TEMPLATE_VALI', vendors: SMS_VENDORS },
+  { variable: 'SMS_APP_ID', vendors: ['tencent'] },
+]
+
 /** Rules between settings; each is checked when the settings it reads are valid on their own. */
 const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean; message: string }[] = [
   {
@@ -181,6 +211,16 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
     message: 'the WeChat sign-in needs the app secret of the WeChat app',
   },
   {
+    reads: ['SMS_PROVIDER', 'VERLUMO_MODE'],
+    holds: (v) => v.VERLUMO_MODE === 'development' || v.SMS_PROVIDER !== 'console',
+    message: 'console sends no message; production takes tencent or aliyun',
+  },
+  ...SMS_NEEDS.map(({ variable, vendors }) => ({
+    reads: [variable, 'SMS_PROVIDER'] as const,
+    holds: (v: Variables) => !vendors.includes(v.SMS_PROVIDER) || Boolean(v[variable]),
+    message: `is needed when SMS_PROVIDER is ${vendors.join(' or ')}`,
+  })),
+  {
     reads: ['DATABASE_POOL_SIZE', 'DATABASE_POOL_MAX'],
     holds: (v) =>
       v.DATABASE_POOL_SIZE === undefined ||
@@ -205,6 +245,19 @@ const settings = RULES.reduce(
   databasePoolSize: v.DATABASE_POOL_MAX ?? v.DATABASE_POOL_SIZE ?? 20,
   mode: v.VERLUMO_MODE,
   smsProvider: v.SMS_PROVIDER,
+  sms: {
+    endpoint: v.SMS_ENDPOINT ?? '',
+    keyId: v.SMS_KEY_ID ?? '',
+    keySecret: v.SMS_KEY_SECRET ?? '',
+    signName: v.SMS_SIGN_NAME ?? '',
+    templates: {
+      login: v.SMS_TEMPLATE_LOGIN ?? '',
+      bind: v.SMS_TEMPLATE_BIND ?? '',
+      vali: v.SMS_TEMPLATE_VALI ?? '',
+    },
+    appId: v.SMS_APP_ID ?? '',
+    region: v.SMS_REGION,
+  },
   paymentProvider: v.PAYMENT_PROVIDER ?? (v.VERLUMO_MODE === 'development' ? 'sandbox' : 'none'),
   loopHoldMs: v.LOOP_HOLD_MS,
   loopMinIntervalMs: v.LOOP_MIN_INTERVAL_MS,

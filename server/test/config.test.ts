@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig, SettingsError } from '../src/config'
 
 const SECRET_KEY = 'k'.repeat(32)
-const production = { VERLUMO_MODE: 'production', SECRET_KEY }
+const TENCENT_SMS = {
+  SMS_PROVIDER: 'tencent',
+  SMS_KEY_ID: 'AKIDtest',
+  SMS_KEY_SECRET: 'not-a-real-secret',
+  SMS_SIGN_NAME: '韦鲁莫',
+  SMS_TEMPLATE_LOGIN: '1',
+  SMS_TEMPLATE_BIND: '2',
+  SMS_TEMPLATE_VALI: '3',
+  SMS_APP_ID: '1400000001',
+}
+const production = { VERLUMO_MODE: 'production', SECRET_KEY, ...TENCENT_SMS }
 
 /** The variables a refusal names, in its order. */
 function refused(env: NodeJS.ProcessEnv): string[] {
@@ -51,6 +61,8 @@ describe('settings', () => {
     ['the sandbox sign-in', { OAUTH_PROVIDER: 'sandbox' }, ['OAUTH_PROVIDER']],
     ['a missing key', { SECRET_KEY: undefined }, ['SECRET_KEY']],
     ['the development key', { SECRET_KEY: 'verlumo-development-secret-not-for-production' }, ['SECRET_KEY']],
+    ['console SMS', { SMS_PROVIDER: 'console' }, ['SMS_PROVIDER']],
+    ['SMS without a provider', { SMS_PROVIDER: undefined }, ['SMS_PROVIDER']],
   ])('production refuses %s', (_, change, variables) => {
     expect(refused({ ...production, ...change })).toEqual(variables)
   })
@@ -72,6 +84,8 @@ describe('settings', () => {
     ['WEIXIN_API_BASE', 'api.weixin.qq.com'],
     ['WEIXIN_API_BASE', 'https://api.weixin.qq.com/?x=1'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
+    ['SMS_ENDPOINT', 'sms.tencentcloudapi.com'],
+    ['SMS_ENDPOINT', 'https://sms.tencentcloudapi.com/path'],
     ['SECRET_KEY', 'short'],
     ['SHUTDOWN_TIMEOUT_MS', '0'],
     ['METRICS', 'yes'],
@@ -100,8 +114,46 @@ describe('settings', () => {
         'INITIAL_WITHDRAW_PASSWORD',
         'DATABASE_POOL_MAX',
         'SECRET_KEY',
+        'SMS_PROVIDER',
       ].sort(),
     )
+  })
+
+  it.each([
+    [
+      'tencent',
+      {},
+      [
+        'SMS_KEY_ID',
+        'SMS_KEY_SECRET',
+        'SMS_SIGN_NAME',
+        'SMS_TEMPLATE_LOGIN',
+        'SMS_TEMPLATE_BIND',
+        'SMS_TEMPLATE_VALI',
+        'SMS_APP_ID',
+      ],
+    ],
+    [
+      'aliyun',
+      { SMS_KEY_ID: 'LTAItest', SMS_TEMPLATE_VALI: 'SMS_3' },
+      ['SMS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_LOGIN', 'SMS_TEMPLATE_BIND'],
+    ],
+  ])('names every setting the %s SMS provider lacks', (provider, given, missing) => {
+    expect(refused({ SMS_PROVIDER: provider, ...given }).sort()).toEqual([...missing].sort())
+  })
+
+  it('takes the SMS vendor settings and the templates by purpose', () => {
+    const c = loadConfig({ ...production, SMS_ENDPOINT: 'http://127.0.0.1:9000' })
+    expect(c).toMatchObject({
+      smsProvider: 'tencent',
+      sms: {
+        endpoint: 'http://127.0.0.1:9000',
+        keyId: 'AKIDtest',
+        appId: '1400000001',
+        region: 'ap-guangzhou',
+        templates: { login: '1', bind: '2', vali: '3' },
+      },
+    })
   })
 
   it('leaves a rule between settings to the setting that is wrong on its own', () => {

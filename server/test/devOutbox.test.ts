@@ -14,8 +14,8 @@ describe.each(testDialects())('the development outbox on %s', (dialect) => {
         (await app.app.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` })).json<{ code: string }>()
           .code
       expect(await outbox(b)).toBe('')
-      await a.app.deps.sms.sendCode(mobile, '111111', '10413')
-      await a.app.deps.sms.sendCode(mobile, '222222', '10413')
+      await a.app.deps.sms.sendCode(mobile, '111111', '10413', 'login')
+      await a.app.deps.sms.sendCode(mobile, '222222', '10413', 'login')
       expect(await outbox(b)).toBe('222222')
 
       // A code requested through one process signs in through the other.

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SmsRefused } from '../src/sms/provider'
 import { buildTestApp, type TestApp } from '../src/testing/harness'
 
 describe('the client, the fallback page and the development outbox', () => {
@@ -43,13 +44,15 @@ describe('the client, the fallback page and the development outbox', () => {
   )
 
   it('keeps the last code sent to a number in development', async () => {
-    await dev.app.deps.sms.sendCode('13900000000', '123456', '10413')
+    await dev.app.deps.sms.sendCode('13900000000', '123456', '10413', 'login')
     const res = await dev.app.inject({ method: 'GET', url: '/dev/sms?mobile=13900000000' })
     expect(res.json()).toEqual({ code: '123456' })
   })
 
-  it('has no outbox in production', async () => {
-    await prod.app.deps.sms.sendCode('13900000000', '123456', '10413')
+  it('has no outbox in production, and the console provider sends nothing there', async () => {
+    await expect(prod.app.deps.sms.sendCode('13900000000', '123456', '10413', 'login')).rejects.toThrow(
+      SmsRefused,
+    )
     const res = await prod.app.inject({ method: 'GET', url: '/dev/sms?mobile=13900000000' })
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('123456')

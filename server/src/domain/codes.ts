@@ -27,7 +27,8 @@ export const SENDS_PER_HOUR = 10
 export const GUESSES_PER_ADDRESS = 10
 export const GUESS_WINDOW_MS = 15 * 60_000
 
-export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'too-soon' | 'too-many' }
+export type IssueResult =
+  { ok: true; code: string; id: number } | { ok: false; reason: 'too-soon' | 'too-many' }
 
 /** Makes and stores a code for a number, if the number's send limits allow one now. */
 export async function issueCode(
@@ -71,7 +72,7 @@ export async function issueCode(
     const last = recent.last === null ? null : Number(recent.last)
     if (last !== null && now - last < SEND_GAP_MS) return { ok: false, reason: 'too-soon' } as const
     if (Number(recent.sent) >= SENDS_PER_HOUR) return { ok: false, reason: 'too-many' } as const
-    await trx
+    const row = await trx
       .insertInto('sms_codes')
       .values({
         mobile,
@@ -83,8 +84,9 @@ export async function issueCode(
         used_at: null,
         created_at: now,
       })
-      .execute()
-    return { ok: true, code } as const
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { ok: true, code, id: Number(row.id) } as const
   })
 }
 
@@ -197,17 +199,29 @@ export async function consumeCode(
 }
 
 const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
+export const NOT_SENT = '验证码发送失败，请稍后再试'
 
-/** Sends a code by SMS if the number's limits allow it; refuses with a message otherwise. */
+/**
+ * Sends a code by SMS if the number's limits allow it; refuses with a message otherwise, also when
+ * the provider did not take the message.
+ */
 export async function sendCode(
-  deps: Pick<Deps, 'sql' | 'bus' | 'sms'>,
+  deps: Pick<Deps, 'sql' | 'bus' | 'sms' | 'log'>,
   to: string,
   purpose: CodePurpose,
   templateId: string,
 ): Promise<void> {
   const issued = await issueCode(deps, to, purpose)
   if (!issued.ok) refuse(CODE.badRequest, { message: TOO_FREQUENT })
-  await deps.sms.sendCode(to, issued.code, templateId)
+  // Outside the transaction: a retried transaction must not send twice.
+  try {
+    await deps.sms.sendCode(to, issued.code, templateId, purpose)
+  } catch (error) {
+    deps.log.warn({ purpose, reason: error instanceof Error ? error.message : String(error) }, 'SMS not sent')
+    // Nobody got it: it dies, so that it holds back no new code, and still counts in the hour's sends.
+    await deps.sql.updateTable('sms_codes').set({ tries_left: 0 }).where('id', '=', issued.id).execute()
+    refuse(CODE.badRequest, { message: NOT_SENT })
+  }
 }
 
 /** Uses up a code sent to `to`, or refuses 50202, or 1019 while the guessing address is shut out. */

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Sql } from '../db/connect'
-import type { SmsProvider } from './provider'
+import { SmsRefused, type SmsProvider } from './provider'
 
 /**
  * Development provider: prints the code instead of sending it, and keeps the last one per number in the
@@ -9,10 +9,7 @@ import type { SmsProvider } from './provider'
 export function consoleSms(log: FastifyBaseLogger, sql: Sql, keepOutbox: boolean): SmsProvider {
   return {
     async sendCode(mobile, code, templateId) {
-      if (!keepOutbox) {
-        log.info(`SMS to ${mobile} (template ${templateId}) not delivered: no SMS provider in production`)
-        return
-      }
+      if (!keepOutbox) throw new SmsRefused('console', 'NotDelivered', 'the console provider sends nothing')
       const sent_at = Date.now()
       await sql
         .insertInto('dev_sms_outbox')
