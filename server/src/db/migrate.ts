@@ -11,6 +11,7 @@ import { devOutbox } from './migrations/008_dev_outbox'
 import { liveAccounts } from './migrations/009_live_accounts'
 import { orderRounds } from './migrations/010_order_rounds'
 import { abuseControls } from './migrations/011_abuse_controls'
+import { rateLimits } from './migrations/012_rate_limits'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -25,6 +26,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '009_live_accounts': liveAccounts(),
     '010_order_rounds': orderRounds(),
     '011_abuse_controls': abuseControls(db.dialect),
+    '012_rate_limits': rateLimits(),
   }
 }
 
