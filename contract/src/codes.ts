@@ -23,6 +23,7 @@ export const CODE = {
   ordersOpen: 1017,
   withdrawLocked: 1018,
   tooManyGuesses: 1019,
+  tooManyRequests: 1020,
   codeInvalid: 50202,
 } as const
 
@@ -48,6 +49,7 @@ export const CODE_TOASTS: Readonly<Partial<Record<number, string>>> = {
   1017: '您还有订单未完成，注销账户失败',
   1018: '提现密码错误次数过多，请30分钟后再试',
   1019: '验证码错误次数过多，请稍后再试',
+  1020: '请求过于频繁，请稍后再试',
   50202: '验证码错误或已失效',
 }
 

@@ -40,6 +40,8 @@ export interface AppOptions {
   /** Replaces the configured SMS provider (tests). */
   sms?: SmsProvider
   logger?: boolean
+  /** The clock the rate limits count on (tests). */
+  clock?: () => number
 }
 
 /** Paths the client's fallback page never answers: they belong to the back end. */
@@ -72,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     polls: new LongPolls({ sql: db.kysely, pictureLink }, bus, {
       holdMs: config.loopHoldMs,
       minIntervalMs: config.loopMinIntervalMs,
+      maxHeldPerToken: config.loopMaxHeldPerToken,
     }),
     payments: config.paymentProvider === 'sandbox' ? sandboxPayments() : null,
     oauth: oauthProvider(config, app.log),
@@ -93,7 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (config.metrics) installMetrics(app, deps)
   await app.register(async (ops) => healthRoutes(ops, deps))
-  await app.register(async (api) => apiRoutes(api, deps))
+  await app.register(async (api) => apiRoutes(api, deps, options.clock))
   await app.register(async (files) => fileRoutes(files, deps))
   if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
 

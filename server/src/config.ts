@@ -10,6 +10,13 @@ const root = path.resolve(here, '..', '..')
 
 export type Mode = 'development' | 'production'
 
+/** The kinds of call limited per client address. */
+export const RATE_LIMITED = ['sendCode', 'signIn', 'recovery', 'payment', 'withdrawal'] as const
+export type RateLimited = (typeof RATE_LIMITED)[number]
+
+/** At most `max` calls within `windowMs`; null lets every call through. */
+export type RateLimit = { max: number; windowMs: number } | null
+
 export interface Config {
   port: number
   host: string
@@ -54,6 +61,9 @@ export interface Config {
   metrics: boolean
   /** Which proxies' `X-Forwarded-For` names the client's address: none, all, a hop count or addresses. */
   trustProxy: boolean | number | string[]
+  rateLimits: Readonly<Record<RateLimited, RateLimit>>
+  /** Polls one token may have held at once; a further one is answered with nothing new. */
+  loopMaxHeldPerToken: number
 }
 
 /** Only for development databases; production refuses to start on it. */
@@ -104,6 +114,25 @@ function parseTrustProxy(raw: string): boolean | number | string[] | null {
     if (!PROXY_RANGES.has(entry) && (version === 0 || !validBits || rest.length > 0)) return null
   }
   return entries
+}
+
+const WINDOW_UNITS = { s: 1000, m: 60_000, h: 3_600_000 } as const
+
+/** `20/1h`: twenty calls an hour; `off`: no limit. */
+function rateLimit(fallback: string) {
+  return z
+    .string()
+    .default(fallback)
+    .refine(
+      (raw) => raw === 'off' || /^[1-9]\d*\/[1-9]\d*[smh]$/.test(raw),
+      'must be off or calls per window, such as 20/1h, 30/10m or 5/30s',
+    )
+    .transform((raw): RateLimit => {
+      if (raw === 'off') return null
+      const [max = '', window = ''] = raw.split('/')
+      const unit = window.slice(-1) as keyof typeof WINDOW_UNITS
+      return { max: Number(max), windowMs: Number(window.slice(0, -1)) * WINDOW_UNITS[unit] }
+    })
 }
 
 /** Every setting as its environment variable; an unset or empty variable takes the default. */
@@ -165,6 +194,12 @@ const variables = z.object({
       'must be true, false, a number of proxies or a list of addresses, ranges and loopback, linklocal, uniquelocal',
     )
     .transform((raw) => parseTrustProxy(raw)!),
+  RATE_LIMIT_SEND_CODE: rateLimit('20/1h'),
+  RATE_LIMIT_SIGN_IN: rateLimit('30/10m'),
+  RATE_LIMIT_RECOVERY: rateLimit('10/1h'),
+  RATE_LIMIT_PAYMENT: rateLimit('30/1h'),
+  RATE_LIMIT_WITHDRAWAL: rateLimit('10/1h'),
+  LOOP_MAX_HELD_PER_TOKEN: whole(1).default(3),
 })
 
 type Variables = z.output<typeof variables>
@@ -287,6 +322,14 @@ const settings = RULES.reduce(
   shutdownTimeoutMs: v.SHUTDOWN_TIMEOUT_MS,
   metrics: v.METRICS === 'on',
   trustProxy: v.TRUST_PROXY,
+  rateLimits: {
+    sendCode: v.RATE_LIMIT_SEND_CODE,
+    signIn: v.RATE_LIMIT_SIGN_IN,
+    recovery: v.RATE_LIMIT_RECOVERY,
+    payment: v.RATE_LIMIT_PAYMENT,
+    withdrawal: v.RATE_LIMIT_WITHDRAWAL,
+  },
+  loopMaxHeldPerToken: v.LOOP_MAX_HELD_PER_TOKEN,
 }))
 
 /** The settings that were refused, every one of them, each with what is wrong with it. */

@@ -201,3 +201,30 @@ describe('settings', () => {
     expect(loadConfig({ ...weixin, OAUTH_PROVIDER: 'none' }).weixin).toBeNull()
   })
 })
+
+describe('rate limits', () => {
+  it.each([
+    ['20/1h', { max: 20, windowMs: 3_600_000 }],
+    ['30/10m', { max: 30, windowMs: 600_000 }],
+    ['5/30s', { max: 5, windowMs: 30_000 }],
+    ['off', null],
+  ])('reads %s', (raw, limit) => {
+    expect(loadConfig({ RATE_LIMIT_SIGN_IN: raw }).rateLimits.signIn).toEqual(limit)
+  })
+
+  it('limits every kind of call by default', () => {
+    expect(Object.values(loadConfig({}).rateLimits)).not.toContain(null)
+  })
+
+  it.each(['0/1h', '20', '20/0m', '20/1d', '-1/1h', 'on', '1.5/1h'])('refuses %s', (raw) => {
+    expect(refused({ RATE_LIMIT_SEND_CODE: raw, RATE_LIMIT_WITHDRAWAL: raw })).toEqual([
+      'RATE_LIMIT_SEND_CODE',
+      'RATE_LIMIT_WITHDRAWAL',
+    ])
+  })
+
+  it('holds three polls per token by default and takes no fewer than one', () => {
+    expect(loadConfig({}).loopMaxHeldPerToken).toBe(3)
+    expect(refused({ LOOP_MAX_HELD_PER_TOKEN: '0' })).toEqual(['LOOP_MAX_HELD_PER_TOKEN'])
+  })
+})

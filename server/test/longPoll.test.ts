@@ -103,6 +103,41 @@ describe.each(testDialects())('the long poll on %s', (dialect) => {
     ])
   })
 
+  it('holds only a few polls per token and answers a further one at once', async () => {
+    const t = await buildTestApp({
+      dialect,
+      config: { loopHoldMs: 15_000, loopMinIntervalMs: 0, loopMaxHeldPerToken: 2 },
+    })
+    apps.push(t)
+    const user = await createUser(t.sql)
+    const [first, second] = await Promise.all([
+      createSession(t.sql, user.id, 600_000),
+      createSession(t.sql, user.id, 600_000),
+    ])
+    const poll = (token: string) => cloud<LoopInfo>(t.app, 'loop', 'info', undefined, token)
+
+    const held = [poll(first.token), poll(first.token)]
+    await until(() => t.app.deps.polls.heldCount === 2)
+    expect(await poll(first.token)).toEqual({ code: 0, data: {} })
+    expect(t.app.deps.polls.heldCount).toBe(2)
+
+    // Another token of the same user has places of its own.
+    held.push(poll(second.token))
+    await until(() => t.app.deps.polls.heldCount === 3)
+    await remindUser(t.app, user.id, 'order', 'o1')
+    const answers = await Promise.all(held)
+    expect(answers.map((a) => a.data?.user?.remind.order)).toEqual([['o1'], ['o1'], ['o1']])
+
+    // Answered polls give their places back.
+    const again = [poll(first.token), poll(first.token)]
+    await until(() => t.app.deps.polls.heldCount === 2)
+    await remindUser(t.app, user.id, 'order', 'o2')
+    expect((await Promise.all(again)).map((a) => a.data?.user?.remind.order)).toEqual([
+      ['o1', 'o2'],
+      ['o1', 'o2'],
+    ])
+  })
+
   it('leaves nothing waiting when the client goes away', async () => {
     const { t, token } = await setup(dialect, 15_000)
     await t.app.listen({ port: 0, host: '127.0.0.1' })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { SERVICES, SERVLETS, type ServiceName, type ServletName } from '@verlumo/contract'
+import { installRateLimits } from '../abuse/rateLimits'
 import type { Deps } from '../deps'
 import { SERVICE_TABLES } from '../services'
 import { SERVLET_TABLES } from '../servlets'
@@ -14,7 +15,11 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The cloud services and the servlet endpoints: every answer is HTTP 200 with a result record. */
-export async function apiRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function apiRoutes(
+  app: FastifyInstance,
+  deps: Deps,
+  clock: () => number = Date.now,
+): Promise<void> {
   // Malformed JSON, a wrong content type or an oversized body is a bad request like any other.
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode
@@ -22,11 +27,15 @@ export async function apiRoutes(app: FastifyInstance, deps: Deps): Promise<void>
     return reply.code(200).send(answerError(request, error))
   })
 
+  const limited = await installRateLimits(app, deps, clock)
+
   app.post<{ Params: { service: string } }>('/cloud/:service', async (request, reply) => {
     const service = request.params.service
     if (!(SERVICES as readonly string[]).includes(service)) return { code: 999 }
     const body: CloudBody = isRecord(request.body) ? request.body : {}
     if (!isRecord(request.body) || (body.params !== undefined && !isRecord(body.params))) return { code: 999 }
+    const refused = await limited(`${service}/${String(body.action)}`, request)
+    if (refused !== null) return refused
     return dispatch(deps, SERVICE_TABLES[service as ServiceName], body.action, body.params, request, reply)
   })
 
@@ -34,6 +43,8 @@ export async function apiRoutes(app: FastifyInstance, deps: Deps): Promise<void>
     app.post<{ Querystring: { type?: string } }>(`/${servlet}`, async (request, reply) => {
       const body = request.body === undefined || request.body === null ? {} : request.body
       if (!isRecord(body)) return { code: 999 }
+      const refused = await limited(`${servlet}/${String(request.query.type)}`, request)
+      if (refused !== null) return refused
       return dispatch(deps, SERVLET_TABLES[servlet as ServletName], request.query.type, body, request, reply)
     })
   }

@@ -12,6 +12,7 @@ import { liveAccounts } from './migrations/009_live_accounts'
 import { orderRounds } from './migrations/010_order_rounds'
 import { abuseControls } from './migrations/011_abuse_controls'
 import { weixinUnionid } from './migrations/012_weixin_unionid'
+import { rateLimits } from './migrations/013_rate_limits'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -27,6 +28,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '010_order_rounds': orderRounds(),
     '011_abuse_controls': abuseControls(db.dialect),
     '012_weixin_unionid': weixinUnionid(),
+    '013_rate_limits': rateLimits(),
   }
 }
 

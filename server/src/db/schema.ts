@@ -138,6 +138,13 @@ export interface CodeGuessesTable {
   created_at: number
 }
 
+/** Calls under one rate limit from one address in the current window. */
+export interface RateHitsTable {
+  key: string
+  hits: number
+  resets_at: number
+}
+
 export interface FundRecordsTable {
   id: Generated<number>
   user_id: string
@@ -272,6 +279,7 @@ export interface Database {
   app_versions: AppVersionsTable
   sms_codes: SmsCodesTable
   code_guesses: CodeGuessesTable
+  rate_hits: RateHitsTable
   fund_records: FundRecordsTable
   payments: PaymentsTable
   platform_ledger: PlatformLedgerTable

@@ -40,6 +40,8 @@ class Waiter {
 export interface LongPollSettings {
   holdMs: number
   minIntervalMs: number
+  /** Polls held for one token at once; a further one is answered with nothing new. */
+  maxHeldPerToken: number
 }
 
 export interface PollTicket {
@@ -61,6 +63,10 @@ const GONE: ResultRecord<LoopInfo> = { code: CODE.ok, data: {} }
  */
 export class LongPolls {
   private readonly held = new Set<Waiter>()
+  /** Held polls by token. */
+  private readonly perToken = new Map<string, number>()
+  /** Polls turned away, waiting out the pacing before their empty answer. */
+  private readonly turnedAway = new Set<Waiter>()
   private closing = false
 
   constructor(
@@ -76,6 +82,9 @@ export class LongPolls {
   }
 
   async poll(ticket: PollTicket): Promise<ResultRecord<LoopInfo>> {
+    const holding = this.perToken.get(ticket.tokenHash) ?? 0
+    if (holding >= this.settings.maxHeldPerToken) return this.turnAway(ticket)
+    this.perToken.set(ticket.tokenHash, holding + 1)
     const waiter = new Waiter()
     // Subscribe before the first look, so that a change committed in between still wakes us.
     const unsubscribe = this.bus.subscribe(ticket.userId, () => waiter.wake('signal'))
@@ -87,7 +96,36 @@ export class LongPolls {
       return await this.hold(ticket, waiter)
     } finally {
       this.held.delete(waiter)
+      const left = (this.perToken.get(ticket.tokenHash) ?? 1) - 1
+      if (left > 0) this.perToken.set(ticket.tokenHash, left)
+      else this.perToken.delete(ticket.tokenHash)
       unsubscribe()
+      ticket.signal.removeEventListener('abort', onAbort)
+    }
+  }
+
+  /**
+   * A poll beyond the token's held ones: answered with nothing new, though no sooner than the token's
+   * pacing allows, so that a client re-arming it at once is slowed rather than left to spin.
+   */
+  private async turnAway(ticket: PollTicket): Promise<ResultRecord<LoopInfo>> {
+    const waiter = new Waiter()
+    const onAbort = () => waiter.wake('abort')
+    ticket.signal.addEventListener('abort', onAbort)
+    if (ticket.signal.aborted) waiter.wake('abort')
+    this.turnedAway.add(waiter)
+    try {
+      if (this.closing) return { code: CODE.ok, data: {} }
+      const earliest = ticket.lastAnswerAt + this.settings.minIntervalMs
+      for (let left = earliest - this.now(); left > 0; left = earliest - this.now()) {
+        const wake = await waiter.next(left)
+        if (wake === 'abort') return GONE
+        if (wake === 'shutdown') return { code: CODE.ok, data: {} }
+      }
+      await this.markAnswered(ticket.tokenHash, null)
+      return { code: CODE.ok, data: {} }
+    } finally {
+      this.turnedAway.delete(waiter)
       ticket.signal.removeEventListener('abort', onAbort)
     }
   }
@@ -95,7 +133,7 @@ export class LongPolls {
   /** Answers every held poll with nothing new; later polls are answered at once. */
   shutdown(): void {
     this.closing = true
-    for (const waiter of this.held) waiter.wake('shutdown')
+    for (const waiter of [...this.held, ...this.turnedAway]) waiter.wake('shutdown')
   }
 
   private async hold(ticket: PollTicket, waiter: Waiter): Promise<ResultRecord<LoopInfo>> {

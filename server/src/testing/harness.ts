@@ -69,6 +69,8 @@ export function testConfig(databaseUrl: string, overrides: Partial<Config> = {})
     ...loadConfig({ LOG_LEVEL: 'silent' }),
     databaseUrl,
     databasePoolSize: TEST_POOL_SIZE,
+    // Test apps sign in and send codes from one address far more often than a person would.
+    rateLimits: { sendCode: null, signIn: null, recovery: null, payment: null, withdrawal: null },
     ...overrides,
   }
 }
@@ -82,11 +84,17 @@ export interface TestApp {
 }
 
 export async function buildTestApp(
-  options: { dialect?: TestDialect; database?: TestDatabase; config?: Partial<Config>; demo?: boolean } = {},
+  options: {
+    dialect?: TestDialect
+    database?: TestDatabase
+    config?: Partial<Config>
+    demo?: boolean
+    clock?: () => number
+  } = {},
 ): Promise<TestApp> {
   const database = options.database ?? (await createTestDatabase(options.dialect))
   const config = testConfig(database.url, options.config)
-  const app = await prepareApp(config, { demo: options.demo ?? false, logger: false })
+  const app = await prepareApp(config, { demo: options.demo ?? false, logger: false, clock: options.clock })
   return {
     app,
     sql: app.deps.sql,
