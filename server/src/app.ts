@@ -16,7 +16,8 @@ import { appKeys } from './domain/secrets'
 import { sandboxOAuth } from './oauth/provider'
 import { healthRoutes } from './ops/health'
 import { installMetrics } from './ops/metrics'
-import { sandboxPaymentRoutes } from './payment/routes'
+import { alipayPayments } from './payment/alipay'
+import { alipayNotifyRoutes, sandboxPaymentRoutes } from './payment/routes'
 import { sandboxPayments } from './payment/sandbox'
 import { consoleSms } from './sms/console'
 import { trustedProxies } from './http/proxy'
@@ -60,6 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const keys = appKeys(config.secretKey)
   const pictureLink = signedPictureLinks(keys.files)
+  const alipay = config.alipay ? alipayPayments(config.alipay) : null
   const deps: Deps = {
     config,
     db,
@@ -70,7 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       holdMs: config.loopHoldMs,
       minIntervalMs: config.loopMinIntervalMs,
     }),
-    payments: config.paymentProvider === 'sandbox' ? sandboxPayments() : null,
+    payments: alipay ?? (config.paymentProvider === 'sandbox' ? sandboxPayments() : null),
     oauth: config.oauthProvider === 'sandbox' ? sandboxOAuth() : null,
     keys,
     pictureLink,
@@ -93,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (api) => apiRoutes(api, deps))
   await app.register(async (files) => fileRoutes(files, deps))
   if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
+  if (alipay) await app.register(async (pay) => alipayNotifyRoutes(pay, deps, alipay))
 
   if (config.mode === 'development') {
     app.get<{ Querystring: { mobile?: string } }>('/dev/sms', async (request) => ({

@@ -118,4 +118,42 @@ describe('settings', () => {
   it('refuses the former pool setting when it disagrees with the new one', () => {
     expect(refused({ DATABASE_POOL_MAX: '8', DATABASE_POOL_SIZE: '20' })).toEqual(['DATABASE_POOL_SIZE'])
   })
+
+  describe('Alipay', () => {
+    const alipay = {
+      PAYMENT_PROVIDER: 'alipay',
+      ALIPAY_APP_ID: '2021000000000001',
+      ALIPAY_PRIVATE_KEY: 'MIIEow...',
+      ALIPAY_PUBLIC_KEY: 'MIIBIj...',
+      ALIPAY_NOTIFY_URL: 'https://verlumo.example/pay/alipay/notify',
+    }
+
+    it('takes the app, its keys and addresses, with the public gateway by default', () => {
+      expect(loadConfig({ ...production, ...alipay }).alipay).toEqual({
+        appId: '2021000000000001',
+        privateKey: 'MIIEow...',
+        alipayPublicKey: 'MIIBIj...',
+        gateway: 'https://openapi.alipay.com/gateway.do',
+        notifyUrl: 'https://verlumo.example/pay/alipay/notify',
+        returnUrl: null,
+      })
+      expect(loadConfig({}).alipay).toBeNull()
+    })
+
+    it('names every missing Alipay setting at once', () => {
+      expect(refused({ PAYMENT_PROVIDER: 'alipay' }).sort()).toEqual(
+        ['ALIPAY_APP_ID', 'ALIPAY_NOTIFY_URL', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'].sort(),
+      )
+    })
+
+    it.each([
+      ['ALIPAY_APP_ID', 'app-1'],
+      ['ALIPAY_GATEWAY', 'openapi.alipay.com'],
+      ['ALIPAY_GATEWAY', 'ftp://openapi.alipay.com'],
+      ['ALIPAY_NOTIFY_URL', '/pay/alipay/notify'],
+      ['ALIPAY_RETURN_URL', 'javascript:alert(1)'],
+    ])('refuses %s=%s', (key, value) => {
+      expect(refused({ ...alipay, [key]: value })).toEqual([key])
+    })
+  })
 })
