@@ -108,6 +108,20 @@ describe.each(testDialects())('Alipay payments on %s', (dialect) => {
     expect(fake.requests.at(-1)).toMatchObject({ method: 'alipay.trade.wap.pay', signed: true })
   })
 
+  it('refuses WeChat Pay while Alipay is the provider, and records no trade', async () => {
+    const { token, user } = await signedInUser(t)
+    expect(await cloud(t.app, 'pay', 'getOrderInfo', { method: 'wxpay', value: '100' }, token)).toEqual({
+      code: 1,
+      msg: '暂未开通微信充值',
+    })
+    const trades = await t.sql
+      .selectFrom('payments')
+      .select('out_trade_no')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect(trades).toEqual([])
+  })
+
   it('credits a genuine notification once and answers "success" to its repeats', async () => {
     const { outTradeNo, token, user } = await recharge('100')
     const form = fake.notification({ out_trade_no: outTradeNo, total_amount: '100.00' })

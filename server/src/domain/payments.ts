@@ -14,6 +14,8 @@ export const TRADE_PAID = 'SUCCESS'
 
 export type RechargeMethod = Parameters<PaymentProvider['createOrder']>[0]['method']
 
+const METHOD_NAMES: Record<RechargeMethod, string> = { alipay: '支付宝', wxpay: '微信' }
+
 /** The recharge amount as typed: whole yuan within the bounds, else null. */
 export function rechargeYuan(value: string | number): number | null {
   const text = typeof value === 'number' ? String(value) : value
@@ -24,7 +26,7 @@ export function rechargeYuan(value: string | number): number | null {
 
 /**
  * Records an unpaid recharge of the user's and has the provider make its payment order. Refused with
- * code 1 while no provider is configured, and 999 for an amount out of bounds.
+ * code 1 while no provider is configured or it does not take the method, and 999 for an amount out of bounds.
  */
 export async function startRecharge(
   deps: Pick<Deps, 'sql' | 'payments'>,
@@ -34,6 +36,7 @@ export async function startRecharge(
   now = Date.now(),
 ): Promise<{ orderInfo: unknown; outTradeNo: string }> {
   if (!deps.payments) refuse(1, { msg: '暂未开通在线充值' })
+  if (!deps.payments.methods.includes(method)) refuse(1, { msg: `暂未开通${METHOD_NAMES[method]}充值` })
   const yuan = rechargeYuan(value)
   if (yuan === null) refuse(CODE.badRequest, { msg: RECHARGE_BOUNDS_MESSAGE })
   const outTradeNo = newTradeNo(now)

@@ -60,9 +60,9 @@ export function alipayPayments(settings: AlipaySettings): AlipayPayments {
 
   return {
     name: 'alipay',
+    methods: ['alipay'],
 
     async createOrder({ outTradeNo, amountFen: fen }): Promise<AlipayOrderInfo> {
-      // Both recharge methods go to Alipay's cashier while Alipay is the provider.
       const payUrl = sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
         notifyUrl: settings.notifyUrl,
         ...(settings.returnUrl ? { returnUrl: settings.returnUrl } : {}),

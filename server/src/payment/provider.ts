@@ -1,6 +1,8 @@
 /** A payment provider creates the order that the phone's payment facility takes. */
 export interface PaymentProvider {
   readonly name: string
+  /** The recharge methods whose orders it makes. */
+  readonly methods: readonly ('alipay' | 'wxpay')[]
   /** The payment order handed to the client untouched. */
   createOrder(trade: { outTradeNo: string; method: 'alipay' | 'wxpay'; amountFen: number }): Promise<unknown>
   /**
