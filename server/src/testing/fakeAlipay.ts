@@ -35,6 +35,8 @@ export interface FakeAlipay {
   pay(outTradeNo: string, totalAmount: string): void
   /** Requests that reached the gateway, with whether their signature held. */
   requests: { method: string; signed: boolean; params: Record<string, string> }[]
+  /** Notifications the cashier posted, with the merchant's answer. */
+  notified: { outTradeNo: string; answer: string }[]
   /** A notification form as Alipay signs it; `signWith` replaces Alipay's key (a forgery). */
   notification(fields: Record<string, string>, signWith?: string): Record<string, string>
   close(): Promise<void>
@@ -42,11 +44,15 @@ export interface FakeAlipay {
 
 /**
  * A local Alipay open API gateway: checks the merchant's RSA2 signature and app id, answers
- * `alipay.trade.query` signed with its own key, and serves the cashier page for `alipay.trade.wap.pay`.
+ * `alipay.trade.query` signed with its own key, and serves the cashier page for `alipay.trade.wap.pay`,
+ * whose button pays: it notifies the merchant and sends the payer back, as Alipay does.
  */
 export async function startFakeAlipay(keys: AlipayTestKeys, appId: string): Promise<FakeAlipay> {
   const paid = new Map<string, string>()
   const requests: FakeAlipay['requests'] = []
+  const notified: FakeAlipay['notified'] = []
+  /** Trades shown at the cashier, with the addresses their order named. */
+  const shown = new Map<string, { amount: string; notifyUrl: string; returnUrl: string }>()
 
   const verified = (params: Record<string, string>) =>
     params.app_id === appId &&
@@ -71,6 +77,10 @@ export async function startFakeAlipay(keys: AlipayTestKeys, appId: string): Prom
       const params = {
         ...Object.fromEntries(url.searchParams),
         ...Object.fromEntries(new URLSearchParams(raw)),
+      }
+      if (url.pathname === '/cashier/pay' && req.method === 'POST') {
+        void payAtCashier(params.out_trade_no ?? '', res)
+        return
       }
       const method = params.method ?? ''
       const signed = verified(params)
@@ -101,21 +111,49 @@ export async function startFakeAlipay(keys: AlipayTestKeys, appId: string): Prom
         })
       }
       if (method === 'alipay.trade.wap.pay' && req.method === 'GET') {
+        const outTradeNo = biz.out_trade_no ?? ''
+        shown.set(outTradeNo, {
+          amount: biz.total_amount ?? '',
+          notifyUrl: params.notify_url ?? '',
+          returnUrl: params.return_url ?? '',
+        })
         res.writeHead(200, { 'content-type': 'text/html;charset=utf-8' })
         return res.end(
-          `<!doctype html><title>支付宝</title><p>${biz.subject ?? ''} ¥${biz.total_amount ?? ''}</p>`,
+          `<!doctype html><meta charset="utf-8"><title>支付宝</title><p>${biz.subject ?? ''} ¥${biz.total_amount ?? ''}</p>` +
+            `<form method="post" action="/cashier/pay"><input type="hidden" name="out_trade_no" value="${outTradeNo}">` +
+            `<button>确认付款</button></form>`,
         )
       }
       return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' })
     })
   })
+  /** The payer pays: Alipay notifies the merchant, then sends the payer to the return address. */
+  async function payAtCashier(outTradeNo: string, res: http.ServerResponse) {
+    const trade = shown.get(outTradeNo)
+    if (!trade) return res.writeHead(404).end()
+    paid.set(outTradeNo, trade.amount)
+    const form = fake.notification({ out_trade_no: outTradeNo, total_amount: trade.amount })
+    const answer = await fetch(trade.notifyUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+    }).then((r) => r.text(), String)
+    notified.push({ outTradeNo, answer })
+    const back = new URL(trade.returnUrl)
+    back.searchParams.set('out_trade_no', outTradeNo)
+    back.searchParams.set('method', 'alipay.trade.wap.pay.return')
+    back.searchParams.set('total_amount', trade.amount)
+    res.writeHead(302, { location: back.toString() }).end()
+  }
+
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
 
-  return {
+  const fake: FakeAlipay = {
     gateway: `http://127.0.0.1:${port}/gateway.do`,
     pay: (outTradeNo, totalAmount) => void paid.set(outTradeNo, totalAmount),
     requests,
+    notified,
     notification(fields, signWith = keys.alipay.privateKey) {
       const form: Record<string, string> = {
         notify_time: '2026-12-24 12:00:00',
@@ -134,4 +172,5 @@ export async function startFakeAlipay(keys: AlipayTestKeys, appId: string): Prom
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
+  return fake
 }
