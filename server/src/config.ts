@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { rsaKey } from './payment/keys'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /** The repository root, two levels above this file. */
@@ -89,6 +90,13 @@ function httpAddress() {
   return z.url({ protocol: /^https?$/, error: 'must be an http or https address' })
 }
 
+function rsaKeySetting(kind: 'private' | 'public') {
+  // Only parsed here; nothing of the key goes into the message.
+  return z
+    .string()
+    .refine((raw) => rsaKey(raw, kind) !== null, `must be an RSA ${kind} key (PEM or its base64 body)`)
+}
+
 function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
   const last = values[values.length - 1]
   const list = values.length === 1 ? last : `${values.slice(0, -1).join(', ')} or ${last}`
@@ -130,8 +138,8 @@ const variables = z.object({
   SMS_PROVIDER: oneOf(['console']).default('console'),
   PAYMENT_PROVIDER: oneOf(['sandbox', 'alipay', 'none']).optional(),
   ALIPAY_APP_ID: z.string().regex(/^\d+$/, 'must be the digits of the app id').optional(),
-  ALIPAY_PRIVATE_KEY: z.string().optional(),
-  ALIPAY_PUBLIC_KEY: z.string().optional(),
+  ALIPAY_PRIVATE_KEY: rsaKeySetting('private').optional(),
+  ALIPAY_PUBLIC_KEY: rsaKeySetting('public').optional(),
   ALIPAY_GATEWAY: httpAddress().default('https://openapi.alipay.com/gateway.do'),
   ALIPAY_NOTIFY_URL: httpAddress().optional(),
   ALIPAY_RETURN_URL: httpAddress().optional(),

@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Snapshot, UserRecord } from '@verlumo/contract'
 import { amountFen } from '../src/payment/alipay'
@@ -273,6 +274,64 @@ describe('Alipay answers checked', () => {
         .where('out_trade_no', '=', order.outTradeNo)
         .executeTakeFirstOrThrow()
       expect(trade.state).toBe('NOTPAY')
+    } finally {
+      await t.close()
+      await fake.close()
+    }
+  })
+})
+
+describe('Alipay keys as the console gives them', () => {
+  const keys = alipayTestKeys()
+  const pkcs8 = createPrivateKey(keys.merchant.privateKey).export({ type: 'pkcs8', format: 'pem' }) as string
+  const body = (key: string) => key.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')
+
+  it.each([
+    ['a PKCS#8 PEM', pkcs8, keys.alipay.publicKey],
+    ['a bare PKCS#8 body', body(pkcs8), body(keys.alipay.publicKey)],
+    ['a bare PKCS#1 body', body(keys.merchant.privateKey), keys.alipay.publicKey],
+    [
+      'one line with \\n written out',
+      keys.merchant.privateKey.replaceAll('\n', '\\n'),
+      keys.alipay.publicKey,
+    ],
+  ])('signs requests the gateway accepts with %s', async (_, privateKey, alipayPublicKey) => {
+    const fake = await startFakeAlipay(keys, APP_ID)
+    const t = await buildTestApp({
+      config: {
+        paymentProvider: 'alipay',
+        alipay: {
+          appId: APP_ID,
+          privateKey,
+          alipayPublicKey,
+          gateway: fake.gateway,
+          notifyUrl: NOTIFY_URL,
+          returnUrl: null,
+        },
+      },
+    })
+    try {
+      const payer = await signedInUser(t)
+      const order = (await cloud(
+        t.app,
+        'pay',
+        'getOrderInfo',
+        { method: 'alipay', value: '10' },
+        payer.token,
+      )) as unknown as {
+        outTradeNo: string
+      }
+      fake.pay(order.outTradeNo, '10.00')
+      expect(
+        await cloud(
+          t.app,
+          'pay',
+          'orderQuery',
+          { method: 'alipay', outTradeNo: order.outTradeNo },
+          payer.token,
+        ),
+      ).toMatchObject({ tradeState: 'SUCCESS' })
+      expect(fake.requests.map((r) => r.signed)).toEqual([true])
     } finally {
       await t.close()
       await fake.close()

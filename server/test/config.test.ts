@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, SettingsError } from '../src/config'
 
@@ -120,19 +121,31 @@ describe('settings', () => {
   })
 
   describe('Alipay', () => {
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const pem = {
+      pkcs1: rsa.privateKey.export({ type: 'pkcs1', format: 'pem' }) as string,
+      pkcs8: rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+      public: rsa.publicKey.export({ type: 'spki', format: 'pem' }) as string,
+      ec: generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({
+        type: 'pkcs8',
+        format: 'pem',
+      }) as string,
+    }
+    /** The base64 body alone, as Alipay's console shows a key. */
+    const body = (key: string) => key.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')
     const alipay = {
       PAYMENT_PROVIDER: 'alipay',
       ALIPAY_APP_ID: '2021000000000001',
-      ALIPAY_PRIVATE_KEY: 'MIIEow...',
-      ALIPAY_PUBLIC_KEY: 'MIIBIj...',
+      ALIPAY_PRIVATE_KEY: pem.pkcs1,
+      ALIPAY_PUBLIC_KEY: pem.public,
       ALIPAY_NOTIFY_URL: 'https://verlumo.example/pay/alipay/notify',
     }
 
     it('takes the app, its keys and addresses, with the public gateway by default', () => {
       expect(loadConfig({ ...production, ...alipay }).alipay).toEqual({
         appId: '2021000000000001',
-        privateKey: 'MIIEow...',
-        alipayPublicKey: 'MIIBIj...',
+        privateKey: pem.pkcs1,
+        alipayPublicKey: pem.public,
         gateway: 'https://openapi.alipay.com/gateway.do',
         notifyUrl: 'https://verlumo.example/pay/alipay/notify',
         returnUrl: null,
@@ -147,6 +160,19 @@ describe('settings', () => {
     })
 
     it.each([
+      ['a PKCS#8 PEM', { ALIPAY_PRIVATE_KEY: pem.pkcs8 }],
+      ['bare base64 bodies', { ALIPAY_PRIVATE_KEY: body(pem.pkcs1), ALIPAY_PUBLIC_KEY: body(pem.public) }],
+      ['a bare PKCS#8 body', { ALIPAY_PRIVATE_KEY: body(pem.pkcs8) }],
+      ['PEMs on one line with \\n written out', { ALIPAY_PRIVATE_KEY: pem.pkcs1.replaceAll('\n', '\\n') }],
+    ])('takes keys as %s', (_, keys) => {
+      expect(loadConfig({ ...alipay, ...keys }).alipay).not.toBeNull()
+    })
+
+    it.each([
+      ['ALIPAY_PRIVATE_KEY', 'MIIEow...'],
+      ['ALIPAY_PRIVATE_KEY', pem.public],
+      ['ALIPAY_PRIVATE_KEY', pem.ec],
+      ['ALIPAY_PUBLIC_KEY', 'not a key'],
       ['ALIPAY_APP_ID', 'app-1'],
       ['ALIPAY_GATEWAY', 'openapi.alipay.com'],
       ['ALIPAY_GATEWAY', 'ftp://openapi.alipay.com'],
@@ -154,6 +180,8 @@ describe('settings', () => {
       ['ALIPAY_RETURN_URL', 'javascript:alert(1)'],
     ])('refuses %s=%s', (key, value) => {
       expect(refused({ ...alipay, [key]: value })).toEqual([key])
+      // A refused key is named, never shown.
+      expect(() => loadConfig({ ...alipay, [key]: value })).not.toThrow(value.slice(0, 40))
     })
   })
 })

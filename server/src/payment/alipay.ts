@@ -1,5 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk'
 import type { AlipaySettings } from '../config'
+import { rsaKey } from './keys'
 import type { PaymentProvider } from './provider'
 
 /** Alipay's order for the phone browser: the client opens its mobile web cashier at `payUrl`. */
@@ -40,19 +41,24 @@ function fenText(fen: number): string {
   return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 }
 
-/** Keys may be set as one line with `\n` written out, as environment files often hold them. */
-function keyText(key: string): string {
-  return key.replaceAll('\\n', '\n').trim()
+/** A key in the one wrapping the SDK is told about; the settings checked that it parses. */
+function pem(raw: string, kind: 'private' | 'public'): string {
+  const key = rsaKey(raw, kind)
+  if (!key) throw new Error(`the Alipay ${kind} key is not an RSA key`)
+  return String(
+    kind === 'private'
+      ? key.export({ type: 'pkcs1', format: 'pem' })
+      : key.export({ type: 'spki', format: 'pem' }),
+  )
 }
 
 export function alipayPayments(settings: AlipaySettings): AlipayPayments {
-  const privateKey = keyText(settings.privateKey)
   const sdk = new AlipaySdk({
     appId: settings.appId,
-    privateKey,
-    // The SDK rewraps the key's body; it needs to know which wrapping the body came in.
-    keyType: privateKey.includes('BEGIN PRIVATE KEY') ? 'PKCS8' : 'PKCS1',
-    alipayPublicKey: keyText(settings.alipayPublicKey),
+    privateKey: pem(settings.privateKey, 'private'),
+    // The SDK rewraps the key's body and must be told which wrapping it came in.
+    keyType: 'PKCS1',
+    alipayPublicKey: pem(settings.alipayPublicKey, 'public'),
     gateway: settings.gateway,
     signType: 'RSA2',
     camelcase: false,
