@@ -17,7 +17,8 @@ import { type OAuthProvider, sandboxOAuth } from './oauth/provider'
 import { weixinOAuth } from './oauth/weixin'
 import { healthRoutes } from './ops/health'
 import { installMetrics } from './ops/metrics'
-import { sandboxPaymentRoutes } from './payment/routes'
+import { alipayPayments } from './payment/alipay'
+import { alipayNotifyRoutes, sandboxPaymentRoutes } from './payment/routes'
 import { sandboxPayments } from './payment/sandbox'
 import { aliyunSms } from './sms/aliyun'
 import { consoleSms } from './sms/console'
@@ -65,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const keys = appKeys(config.secretKey)
   const pictureLink = signedPictureLinks(keys.files)
+  const alipay = config.alipay ? alipayPayments(config.alipay) : null
   const deps: Deps = {
     config,
     db,
@@ -76,7 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       minIntervalMs: config.loopMinIntervalMs,
       maxHeldPerToken: config.loopMaxHeldPerToken,
     }),
-    payments: config.paymentProvider === 'sandbox' ? sandboxPayments() : null,
+    payments: alipay ?? (config.paymentProvider === 'sandbox' ? sandboxPayments() : null),
     oauth: oauthProvider(config, app.log),
     keys,
     pictureLink,
@@ -99,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (api) => apiRoutes(api, deps, options.clock))
   await app.register(async (files) => fileRoutes(files, deps))
   if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
+  if (alipay) await app.register(async (pay) => alipayNotifyRoutes(pay, deps, alipay))
 
   if (config.mode === 'development') {
     app.get<{ Querystring: { mobile?: string } }>('/dev/sms', async (request) => ({

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import type { VendorSmsSettings } from './sms/provider'
+import { rsaKey } from './payment/keys'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /** The repository root, two levels above this file. */
@@ -28,7 +29,9 @@ export interface Config {
   smsProvider: SmsProviderName
   /** Keys, sign name and templates of the SMS vendor; empty strings with `console`. */
   sms: VendorSmsSettings
-  paymentProvider: 'sandbox' | 'none'
+  paymentProvider: 'sandbox' | 'alipay' | 'none'
+  /** Set when the payment provider is Alipay. */
+  alipay: AlipaySettings | null
   /** How long a long poll is held when nothing changes. */
   loopHoldMs: number
   /** Shortest time between two answers to one token's held polls. */
@@ -66,6 +69,20 @@ export interface Config {
   loopMaxHeldPerToken: number
 }
 
+export interface AlipaySettings {
+  appId: string
+  /** The merchant's RSA private key: PEM, or its base64 body. */
+  privateKey: string
+  /** Alipay's RSA public key, which signs its answers and notifications. */
+  alipayPublicKey: string
+  /** The open API gateway (`alipay.trade.*` calls and the cashier's address). */
+  gateway: string
+  /** Where Alipay posts its asynchronous notifications: this server's `/pay/alipay/notify`. */
+  notifyUrl: string
+  /** Where the cashier sends the payer back when it is done; unset, the cashier stays on its last page. */
+  returnUrl: string | null
+}
+
 /** Only for development databases; production refuses to start on it. */
 const DEVELOPMENT_SECRET = 'verlumo-development-secret-not-for-production'
 
@@ -88,6 +105,17 @@ function whole(min: number, max?: number) {
       `must be a whole number ${range}`,
     )
     .transform(Number)
+}
+
+function httpAddress() {
+  return z.url({ protocol: /^https?$/, error: 'must be an http or https address' })
+}
+
+function rsaKeySetting(kind: 'private' | 'public') {
+  // Only parsed here; nothing of the key goes into the message.
+  return z
+    .string()
+    .refine((raw) => rsaKey(raw, kind) !== null, `must be an RSA ${kind} key (PEM or its base64 body)`)
 }
 
 function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
@@ -160,7 +188,13 @@ const variables = z.object({
   SMS_TEMPLATE_VALI: z.string().optional(),
   SMS_APP_ID: z.string().optional(),
   SMS_REGION: z.string().default('ap-guangzhou'),
-  PAYMENT_PROVIDER: oneOf(['sandbox', 'none']).optional(),
+  PAYMENT_PROVIDER: oneOf(['sandbox', 'alipay', 'none']).optional(),
+  ALIPAY_APP_ID: z.string().regex(/^\d+$/, 'must be the digits of the app id').optional(),
+  ALIPAY_PRIVATE_KEY: rsaKeySetting('private').optional(),
+  ALIPAY_PUBLIC_KEY: rsaKeySetting('public').optional(),
+  ALIPAY_GATEWAY: httpAddress().default('https://openapi.alipay.com/gateway.do'),
+  ALIPAY_NOTIFY_URL: httpAddress().optional(),
+  ALIPAY_RETURN_URL: httpAddress().optional(),
   OAUTH_PROVIDER: oneOf(['sandbox', 'weixin', 'none']).optional(),
   WEIXIN_APP_ID: z.string().optional(),
   WEIXIN_APP_SECRET: z.string().optional(),
@@ -230,6 +264,13 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
     holds: (v) => v.VERLUMO_MODE === 'development' || v.PAYMENT_PROVIDER !== 'sandbox',
     message: 'the sandbox credits recharges without money; production takes a real provider or none',
   },
+  ...(['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL'] as const).map(
+    (name) => ({
+      reads: [name, 'PAYMENT_PROVIDER'] as const,
+      holds: (v: Variables) => v.PAYMENT_PROVIDER !== 'alipay' || v[name] !== undefined,
+      message: 'is needed when PAYMENT_PROVIDER is alipay',
+    }),
+  ),
   {
     reads: ['OAUTH_PROVIDER', 'VERLUMO_MODE'],
     holds: (v) => v.VERLUMO_MODE === 'development' || v.OAUTH_PROVIDER !== 'sandbox',
@@ -294,6 +335,17 @@ const settings = RULES.reduce(
     region: v.SMS_REGION,
   },
   paymentProvider: v.PAYMENT_PROVIDER ?? (v.VERLUMO_MODE === 'development' ? 'sandbox' : 'none'),
+  alipay:
+    v.PAYMENT_PROVIDER === 'alipay'
+      ? {
+          appId: v.ALIPAY_APP_ID!,
+          privateKey: v.ALIPAY_PRIVATE_KEY!,
+          alipayPublicKey: v.ALIPAY_PUBLIC_KEY!,
+          gateway: v.ALIPAY_GATEWAY,
+          notifyUrl: v.ALIPAY_NOTIFY_URL!,
+          returnUrl: v.ALIPAY_RETURN_URL ?? null,
+        }
+      : null,
   loopHoldMs: v.LOOP_HOLD_MS,
   loopMinIntervalMs: v.LOOP_MIN_INTERVAL_MS,
   tokenExpiresMs: v.TOKEN_EXPIRES_MS,

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, SettingsError } from '../src/config'
 
@@ -171,6 +172,71 @@ describe('settings', () => {
 
   it('refuses the former pool setting when it disagrees with the new one', () => {
     expect(refused({ DATABASE_POOL_MAX: '8', DATABASE_POOL_SIZE: '20' })).toEqual(['DATABASE_POOL_SIZE'])
+  })
+
+  describe('Alipay', () => {
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const pem = {
+      pkcs1: rsa.privateKey.export({ type: 'pkcs1', format: 'pem' }) as string,
+      pkcs8: rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+      public: rsa.publicKey.export({ type: 'spki', format: 'pem' }) as string,
+      ec: generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({
+        type: 'pkcs8',
+        format: 'pem',
+      }) as string,
+    }
+    /** The base64 body alone, as Alipay's console shows a key. */
+    const body = (key: string) => key.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')
+    const alipay = {
+      PAYMENT_PROVIDER: 'alipay',
+      ALIPAY_APP_ID: '2021000000000001',
+      ALIPAY_PRIVATE_KEY: pem.pkcs1,
+      ALIPAY_PUBLIC_KEY: pem.public,
+      ALIPAY_NOTIFY_URL: 'https://verlumo.example/pay/alipay/notify',
+    }
+
+    it('takes the app, its keys and addresses, with the public gateway by default', () => {
+      expect(loadConfig({ ...production, ...alipay }).alipay).toEqual({
+        appId: '2021000000000001',
+        privateKey: pem.pkcs1,
+        alipayPublicKey: pem.public,
+        gateway: 'https://openapi.alipay.com/gateway.do',
+        notifyUrl: 'https://verlumo.example/pay/alipay/notify',
+        returnUrl: null,
+      })
+      expect(loadConfig({}).alipay).toBeNull()
+    })
+
+    it('names every missing Alipay setting at once', () => {
+      expect(refused({ PAYMENT_PROVIDER: 'alipay' }).sort()).toEqual(
+        ['ALIPAY_APP_ID', 'ALIPAY_NOTIFY_URL', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'].sort(),
+      )
+    })
+
+    it.each([
+      ['a PKCS#8 PEM', { ALIPAY_PRIVATE_KEY: pem.pkcs8 }],
+      ['bare base64 bodies', { ALIPAY_PRIVATE_KEY: body(pem.pkcs1), ALIPAY_PUBLIC_KEY: body(pem.public) }],
+      ['a bare PKCS#8 body', { ALIPAY_PRIVATE_KEY: body(pem.pkcs8) }],
+      ['PEMs on one line with \\n written out', { ALIPAY_PRIVATE_KEY: pem.pkcs1.replaceAll('\n', '\\n') }],
+    ])('takes keys as %s', (_, keys) => {
+      expect(loadConfig({ ...alipay, ...keys }).alipay).not.toBeNull()
+    })
+
+    it.each([
+      ['ALIPAY_PRIVATE_KEY', 'MIIEow...'],
+      ['ALIPAY_PRIVATE_KEY', pem.public],
+      ['ALIPAY_PRIVATE_KEY', pem.ec],
+      ['ALIPAY_PUBLIC_KEY', 'not a key'],
+      ['ALIPAY_APP_ID', 'app-1'],
+      ['ALIPAY_GATEWAY', 'openapi.alipay.com'],
+      ['ALIPAY_GATEWAY', 'ftp://openapi.alipay.com'],
+      ['ALIPAY_NOTIFY_URL', '/pay/alipay/notify'],
+      ['ALIPAY_RETURN_URL', 'javascript:alert(1)'],
+    ])('refuses %s=%s', (key, value) => {
+      expect(refused({ ...alipay, [key]: value })).toEqual([key])
+      // A refused key is named, never shown.
+      expect(() => loadConfig({ ...alipay, [key]: value })).not.toThrow(value.slice(0, 40))
+    })
   })
 
   const weixin = { OAUTH_PROVIDER: 'weixin', WEIXIN_APP_ID: 'wx0123', WEIXIN_APP_SECRET: 'the-secret' }

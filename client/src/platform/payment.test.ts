@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http } from './http'
-import { requestPayment } from './payment'
+import { browserWindow, requestPayment } from './payment'
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -76,5 +76,33 @@ describe('requestPayment in the sandbox', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await expect(requestPayment({ provider, orderInfo })).resolves.toEqual({ confirmed: false })
     expect(document.body.querySelector('button')).toBeNull()
+  })
+})
+
+describe("requestPayment with Alipay's web cashier", () => {
+  const cashier = {
+    provider: 'alipay',
+    outTradeNo: 'T9',
+    payUrl: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x',
+  }
+
+  it('leaves the app for the cashier page', async () => {
+    const open = vi.spyOn(browserWindow, 'open').mockImplementation(() => {})
+    await expect(requestPayment({ provider: 'alipay', orderInfo: cashier })).resolves.toEqual({
+      confirmed: true,
+      leftApp: true,
+    })
+    expect(open).toHaveBeenCalledExactlyOnceWith(cashier.payUrl)
+  })
+
+  it.each([
+    ['an address that is not a web page', 'alipay', { ...cashier, payUrl: 'javascript:alert(1)' }],
+    ['a cashier order for WeChat Pay', 'wxpay', cashier],
+    ['an order without its trade', 'alipay', { provider: 'alipay', payUrl: cashier.payUrl }],
+  ])('stays for %s', async (_, provider, orderInfo) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const open = vi.spyOn(browserWindow, 'open').mockImplementation(() => {})
+    await expect(requestPayment({ provider, orderInfo })).resolves.toEqual({ confirmed: false })
+    expect(open).not.toHaveBeenCalled()
   })
 })

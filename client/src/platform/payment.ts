@@ -12,9 +12,13 @@ export interface PaymentRequest {
   orderInfo: unknown
 }
 
-/** Whether the payer confirmed; the page asks the payment service whether money arrived. */
+/**
+ * Whether the payer confirmed; the page asks the payment service whether money arrived. `leftApp`: the
+ * payer went on to the provider's own cashier page, which sends them back to the app when it is done.
+ */
 export interface PaymentOutcome {
   confirmed: boolean
+  leftApp?: boolean
 }
 
 export const PROVIDERS: Readonly<Record<PaymentProvider, { name: string; icon: string; color: string }>> = {
@@ -40,6 +44,32 @@ function isSandboxOrder(info: unknown): info is SandboxOrder {
     typeof o.confirmUrl === 'string' &&
     typeof o.amount === 'number'
   )
+}
+
+/** A provider's web cashier, opened in place of the app: Alipay's mobile web cashier. */
+interface WebCashierOrder {
+  provider: 'alipay'
+  outTradeNo: string
+  payUrl: string
+}
+
+function isWebCashierOrder(info: unknown): info is WebCashierOrder {
+  const o = info as Partial<WebCashierOrder> | null
+  return (
+    typeof o === 'object' &&
+    o !== null &&
+    o.provider === 'alipay' &&
+    typeof o.outTradeNo === 'string' &&
+    typeof o.payUrl === 'string' &&
+    /^https?:\/\//.test(o.payUrl)
+  )
+}
+
+/** How the app leaves for a cashier page; tests replace it. */
+export const browserWindow = {
+  open(url: string): void {
+    window.location.assign(url)
+  },
 }
 
 /** Shows the sandbox cashier; confirming tells the sandbox that the trade was paid. */
@@ -83,6 +113,10 @@ function sandboxCashier(provider: PaymentProvider, order: SandboxOrder): Promise
 export async function requestPayment({ provider, orderInfo }: PaymentRequest): Promise<PaymentOutcome> {
   if ((provider === 'alipay' || provider === 'wxpay') && isSandboxOrder(orderInfo)) {
     return sandboxCashier(provider, orderInfo)
+  }
+  if (provider === 'alipay' && isWebCashierOrder(orderInfo)) {
+    browserWindow.open(orderInfo.payUrl)
+    return { confirmed: true, leftApp: true }
   }
   console.warn(`no payment facility for ${provider}`)
   return { confirmed: false }

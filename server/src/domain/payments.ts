@@ -14,6 +14,8 @@ export const TRADE_PAID = 'SUCCESS'
 
 export type RechargeMethod = Parameters<PaymentProvider['createOrder']>[0]['method']
 
+const METHOD_NAMES: Record<RechargeMethod, string> = { alipay: '支付宝', wxpay: '微信' }
+
 /** The recharge amount as typed: whole yuan within the bounds, else null. */
 export function rechargeYuan(value: string | number): number | null {
   const text = typeof value === 'number' ? String(value) : value
@@ -24,7 +26,7 @@ export function rechargeYuan(value: string | number): number | null {
 
 /**
  * Records an unpaid recharge of the user's and has the provider make its payment order. Refused with
- * code 1 while no provider is configured, and 999 for an amount out of bounds.
+ * code 1 while no provider is configured or it does not take the method, and 999 for an amount out of bounds.
  */
 export async function startRecharge(
   deps: Pick<Deps, 'sql' | 'payments'>,
@@ -34,6 +36,7 @@ export async function startRecharge(
   now = Date.now(),
 ): Promise<{ orderInfo: unknown; outTradeNo: string }> {
   if (!deps.payments) refuse(1, { msg: '暂未开通在线充值' })
+  if (!deps.payments.methods.includes(method)) refuse(1, { msg: `暂未开通${METHOD_NAMES[method]}充值` })
   const yuan = rechargeYuan(value)
   if (yuan === null) refuse(CODE.badRequest, { msg: RECHARGE_BOUNDS_MESSAGE })
   const outTradeNo = newTradeNo(now)
@@ -65,6 +68,27 @@ export async function tradeState(sql: Sql, userId: string, outTradeNo: string): 
   return trade?.state ?? 'NOTEXIST'
 }
 
+/**
+ * The state of one of the user's trades, after asking the provider about an unpaid one: a payment
+ * whose notification has not arrived yet is credited here, through the same crediting.
+ */
+export async function checkedTradeState(
+  deps: Pick<Deps, 'sql' | 'bus' | 'payments' | 'log'>,
+  userId: string,
+  outTradeNo: string,
+): Promise<string> {
+  const state = await tradeState(deps.sql, userId, outTradeNo)
+  if (state !== TRADE_UNPAID || !deps.payments?.queryPaid) return state
+  try {
+    const paid = await deps.payments.queryPaid(outTradeNo)
+    if (paid) await creditPaidTrade(deps, outTradeNo, paid.amountFen)
+  } catch (error) {
+    // The notification still credits it; the payer is told to look again later.
+    deps.log.warn({ err: error, outTradeNo }, 'trade query failed')
+  }
+  return tradeState(deps.sql, userId, outTradeNo)
+}
+
 export function newTradeNo(now = Date.now()): string {
   return `VL${now}${randomBytes(8).toString('hex')}`
 }
@@ -76,25 +100,60 @@ export async function creditPayment(
   userId: string,
   now = Date.now(),
 ): Promise<boolean> {
+  return (await creditTrade(deps, { outTradeNo, userId }, now)) !== null
+}
+
+/**
+ * Credits a trade that the payment provider reported paid, when the amount paid is the amount asked;
+ * false when it was credited before, is unknown or the amounts differ.
+ */
+export async function creditPaidTrade(
+  deps: { sql: Sql; bus: ChangeBus },
+  outTradeNo: string,
+  amountFen: number,
+  now = Date.now(),
+): Promise<boolean> {
+  return (await creditTrade(deps, { outTradeNo, amountFen }, now)) !== null
+}
+
+/** One conditional update of the unpaid trade and its money move with a fund record, in one transaction. */
+async function creditTrade(
+  deps: { sql: Sql; bus: ChangeBus },
+  trade: { outTradeNo: string; userId?: string; amountFen?: number },
+  now: number,
+): Promise<string | null> {
   return transact(deps, async (trx, changes) => {
-    const paid = await trx
+    let paying = trx
       .updateTable('payments')
       .set({ state: TRADE_PAID, paid_at: now })
-      .where('out_trade_no', '=', outTradeNo)
-      .where('user_id', '=', userId)
+      .where('out_trade_no', '=', trade.outTradeNo)
       .where('state', '=', TRADE_UNPAID)
-      .returning(['amount'])
-      .executeTakeFirst()
-    if (!paid) return false
+    if (trade.userId !== undefined) paying = paying.where('user_id', '=', trade.userId)
+    if (trade.amountFen !== undefined) paying = paying.where('amount', '=', trade.amountFen)
+    const paid = await paying.returning(['amount', 'user_id']).executeTakeFirst()
+    if (!paid) return null
     await applyMove(trx, {
-      userId,
+      userId: paid.user_id,
       available: paid.amount,
       frozen: 0,
       kind: 'recharge',
       text: '账户充值',
       now,
     })
-    changes.touch(userId)
-    return true
+    changes.touch(paid.user_id)
+    return paid.user_id
   })
+}
+
+/** A trade as stored, for checking what a provider reports about it. */
+export async function findTrade(
+  sql: Sql,
+  outTradeNo: string,
+): Promise<{ amountFen: number; state: string; userId: string } | null> {
+  const row = await sql
+    .selectFrom('payments')
+    .select(['amount', 'state', 'user_id'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst()
+  return row ? { amountFen: row.amount, state: row.state, userId: row.user_id } : null
 }

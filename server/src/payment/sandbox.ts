@@ -17,6 +17,7 @@ export const SANDBOX_CONFIRM_PATH = '/pay/sandbox/confirm'
 export function sandboxPayments(): PaymentProvider {
   return {
     name: 'sandbox',
+    methods: ['alipay', 'wxpay'],
     async createOrder({ outTradeNo, method, amountFen }): Promise<SandboxOrderInfo> {
       return {
         provider: 'sandbox',

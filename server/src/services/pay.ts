@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { CODE } from '@verlumo/contract'
 import { type ActionTable, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
-import { startRecharge, tradeState } from '../domain/payments'
+import { checkedTradeState, startRecharge } from '../domain/payments'
 
 const method = z.enum(['alipay', 'wxpay'])
 
@@ -21,7 +21,7 @@ export const payActions = {
     z.object({ method, outTradeNo: z.string().max(40) }),
     async ({ deps, caller }, p) => ({
       ...ok(null),
-      tradeState: await tradeState(deps.sql, caller.userId, p.outTradeNo),
+      tradeState: await checkedTradeState(deps, caller.userId, p.outTradeNo),
     }),
   ),
 } satisfies ActionTable

@@ -4,7 +4,14 @@ import { firstFailure } from '../../../components/formRules'
 import { cloud } from '../../../platform/cloud'
 import { requestPayment } from '../../../platform/payment'
 import { hideLoading, showLoading, showModal } from '../../../platform/ui'
-import { FAILED_TEXT, NOT_PAID_TEXT, PAID_TEXT, recharge, rechargeRules } from './chongzhi'
+import {
+  FAILED_TEXT,
+  NOT_PAID_TEXT,
+  PAID_TEXT,
+  recharge,
+  rechargeRules,
+  returnedFromCashier,
+} from './chongzhi'
 
 vi.mock('../../../platform/ui', () => ({
   showLoading: vi.fn(),
@@ -115,5 +122,39 @@ describe('recharge', () => {
     expect(requestPayment).not.toHaveBeenCalled()
     expect(hideLoading).toHaveBeenCalled()
     expect(modalText()).toEqual([text])
+  })
+})
+
+describe("a provider's web cashier", () => {
+  it('leaves the overlay up and asks nothing more while the browser goes to the cashier', async () => {
+    const call = payService({
+      getOrderInfo: { code: 0, orderInfo: { provider: 'alipay' }, outTradeNo: 'T2' },
+    })
+    vi.mocked(requestPayment).mockResolvedValueOnce({ confirmed: true, leftApp: true })
+    await recharge({ method: 'alipay', val: '100' }, 'u1')
+    expect(call).toHaveBeenCalledTimes(1)
+    expect(hideLoading).not.toHaveBeenCalled()
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a paid trade', { code: 0, tradeState: 'SUCCESS' }, [PAID_TEXT]],
+    ['an unpaid trade', { code: 0, tradeState: 'NOTPAY' }, [NOT_PAID_TEXT]],
+    ['a query that fails', new Error('offline'), [FAILED_TEXT]],
+  ])('on return, reports %s', async (_, answer, texts) => {
+    const call = payService({ orderQuery: answer })
+    await returnedFromCashier({ out_trade_no: 'T3', method: 'alipay.trade.wap.pay.return' })
+    expect(call.mock.calls.map(([c]) => c.data)).toEqual([
+      { action: 'orderQuery', params: { method: 'alipay', outTradeNo: 'T3' } },
+    ])
+    expect(hideLoading).toHaveBeenCalled()
+    expect(modalText()).toEqual(texts)
+  })
+
+  it('opened without a trade in the address, asks nothing', async () => {
+    const call = payService({})
+    await returnedFromCashier({})
+    expect(call).not.toHaveBeenCalled()
+    expect(showLoading).not.toHaveBeenCalled()
   })
 })

@@ -58,20 +58,43 @@ export async function recharge(form: RechargeForm, uid: string): Promise<void> {
   try {
     const order = await pay<OrderAnswer>('getOrderInfo', { method: form.method, value: form.val, uid })
     if (!order.orderInfo) throw new Refused(order.msg ?? '')
-    await requestPayment({ provider: form.method, orderInfo: order.orderInfo })
+    const outcome = await requestPayment({ provider: form.method, orderInfo: order.orderInfo })
+    // The overlay stays while the browser leaves for the cashier; its return address reopens this page.
+    if (outcome.leftApp) return
     hideLoading()
-    const query = await pay<{ tradeState?: string }>('orderQuery', {
-      method: form.method,
-      outTradeNo: order.outTradeNo,
-    })
-    await showModal({
-      content: query.tradeState === 'SUCCESS' ? PAID_TEXT : NOT_PAID_TEXT,
-      showCancel: false,
-    })
+    await reportTrade(form.method, order.outTradeNo ?? '')
   } catch (error) {
-    hideLoading()
-    if (!(error instanceof Refused)) console.warn('recharge failed', error)
-    const text = error instanceof Refused && error.message ? error.message : FAILED_TEXT
-    await showModal({ content: text, showCancel: false })
+    await failed(error)
   }
+}
+
+/**
+ * The payer is back from a provider's cashier page, which names the trade in the address it returns to
+ * (Alipay's `out_trade_no`); asks how it went. Nothing to do when the address names no trade.
+ */
+export async function returnedFromCashier(query: Readonly<Record<string, string>>): Promise<void> {
+  const outTradeNo = query.out_trade_no
+  if (!outTradeNo) return
+  showLoading({ title: '加载中', mask: true })
+  try {
+    await reportTrade('alipay', outTradeNo)
+  } catch (error) {
+    await failed(error)
+  }
+}
+
+async function reportTrade(method: PaymentProvider, outTradeNo: string): Promise<void> {
+  const query = await pay<{ tradeState?: string }>('orderQuery', { method, outTradeNo })
+  hideLoading()
+  await showModal({
+    content: query.tradeState === 'SUCCESS' ? PAID_TEXT : NOT_PAID_TEXT,
+    showCancel: false,
+  })
+}
+
+async function failed(error: unknown): Promise<void> {
+  hideLoading()
+  if (!(error instanceof Refused)) console.warn('recharge failed', error)
+  const text = error instanceof Refused && error.message ? error.message : FAILED_TEXT
+  await showModal({ content: text, showCancel: false })
 }
