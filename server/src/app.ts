@@ -18,8 +18,9 @@ import { weixinOAuth } from './oauth/weixin'
 import { healthRoutes } from './ops/health'
 import { installMetrics } from './ops/metrics'
 import { alipayPayments } from './payment/alipay'
-import { alipayNotifyRoutes, sandboxPaymentRoutes } from './payment/routes'
+import { alipayNotifyRoutes, sandboxPaymentRoutes, wxpayNotifyRoutes } from './payment/routes'
 import { sandboxPayments } from './payment/sandbox'
+import { wxpayPayments } from './payment/wxpay'
 import { aliyunSms } from './sms/aliyun'
 import { consoleSms } from './sms/console'
 import { tencentSms } from './sms/tencent'
@@ -67,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const keys = appKeys(config.secretKey)
   const pictureLink = signedPictureLinks(keys.files)
   const alipay = config.alipay ? alipayPayments(config.alipay) : null
+  const wxpay = config.wxpay ? wxpayPayments(config.wxpay) : null
   const deps: Deps = {
     config,
     db,
@@ -78,7 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       minIntervalMs: config.loopMinIntervalMs,
       maxHeldPerToken: config.loopMaxHeldPerToken,
     }),
-    payments: alipay ?? (config.paymentProvider === 'sandbox' ? sandboxPayments() : null),
+    payments: alipay ?? wxpay ?? (config.paymentProvider === 'sandbox' ? sandboxPayments() : null),
     oauth: oauthProvider(config, app.log),
     keys,
     pictureLink,
@@ -102,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (files) => fileRoutes(files, deps))
   if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
   if (alipay) await app.register(async (pay) => alipayNotifyRoutes(pay, deps, alipay))
+  if (wxpay) await app.register(async (pay) => wxpayNotifyRoutes(pay, deps, wxpay))
 
   if (config.mode === 'development') {
     app.get<{ Querystring: { mobile?: string } }>('/dev/sms', async (request) => ({

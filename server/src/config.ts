@@ -29,9 +29,11 @@ export interface Config {
   smsProvider: SmsProviderName
   /** Keys, sign name and templates of the SMS vendor; empty strings with `console`. */
   sms: VendorSmsSettings
-  paymentProvider: 'sandbox' | 'alipay' | 'none'
+  paymentProvider: 'sandbox' | 'alipay' | 'wxpay' | 'none'
   /** Set when the payment provider is Alipay. */
   alipay: AlipaySettings | null
+  /** Set when the payment provider is WeChat Pay. */
+  wxpay: WxpaySettings | null
   /** How long a long poll is held when nothing changes. */
   loopHoldMs: number
   /** Shortest time between two answers to one token's held polls. */
@@ -80,6 +82,27 @@ export interface AlipaySettings {
   /** Where Alipay posts its asynchronous notifications: this server's `/pay/alipay/notify`. */
   notifyUrl: string
   /** Where the cashier sends the payer back when it is done; unset, the cashier stays on its last page. */
+  returnUrl: string | null
+}
+
+export interface WxpaySettings {
+  /** The merchant number. */
+  mchId: string
+  /** The app id (official account or open platform app) the merchant number is bound to. */
+  appId: string
+  /** The merchant's API private key: PEM, or its base64 body. */
+  privateKey: string
+  /** The serial number of the merchant's API certificate, named in every signed request. */
+  certSerial: string
+  /** The API v3 key, which encrypts the resources of notifications. */
+  apiV3Key: string
+  /** WeChat Pay's public key (or its platform certificate's), which signs answers and notifications. */
+  platformPublicKey: string
+  /** The API v3 base address. */
+  gateway: string
+  /** Where WeChat Pay posts its notifications: this server's `/pay/wxpay/notify`. */
+  notifyUrl: string
+  /** Where WeChat Pay's H5 page sends the payer back; unset, it returns to the page that opened it. */
   returnUrl: string | null
 }
 
@@ -188,13 +211,29 @@ const variables = z.object({
   SMS_TEMPLATE_VALI: z.string().optional(),
   SMS_APP_ID: z.string().optional(),
   SMS_REGION: z.string().default('ap-guangzhou'),
-  PAYMENT_PROVIDER: oneOf(['sandbox', 'alipay', 'none']).optional(),
+  PAYMENT_PROVIDER: oneOf(['sandbox', 'alipay', 'wxpay', 'none']).optional(),
   ALIPAY_APP_ID: z.string().regex(/^\d+$/, 'must be the digits of the app id').optional(),
   ALIPAY_PRIVATE_KEY: rsaKeySetting('private').optional(),
   ALIPAY_PUBLIC_KEY: rsaKeySetting('public').optional(),
   ALIPAY_GATEWAY: httpAddress().default('https://openapi.alipay.com/gateway.do'),
   ALIPAY_NOTIFY_URL: httpAddress().optional(),
   ALIPAY_RETURN_URL: httpAddress().optional(),
+  WXPAY_MCH_ID: z.string().regex(/^\d+$/, 'must be the digits of the merchant number').optional(),
+  WXPAY_APP_ID: z
+    .string()
+    .regex(/^wx[0-9a-f]{16}$/i, 'must be an app id such as wx0123456789abcdef')
+    .optional(),
+  WXPAY_PRIVATE_KEY: rsaKeySetting('private').optional(),
+  WXPAY_CERT_SERIAL: z
+    .string()
+    .regex(/^[0-9A-Fa-f]{8,40}$/, 'must be the hexadecimal serial number of the API certificate')
+    .optional(),
+  // AES-256 takes the key's 32 characters as they are.
+  WXPAY_API_V3_KEY: z.string().length(32, 'must be 32 characters long').optional(),
+  WXPAY_PUBLIC_KEY: rsaKeySetting('public').optional(),
+  WXPAY_GATEWAY: httpAddress().default('https://api.mch.weixin.qq.com'),
+  WXPAY_NOTIFY_URL: httpAddress().optional(),
+  WXPAY_RETURN_URL: httpAddress().optional(),
   OAUTH_PROVIDER: oneOf(['sandbox', 'weixin', 'none']).optional(),
   WEIXIN_APP_ID: z.string().optional(),
   WEIXIN_APP_SECRET: z.string().optional(),
@@ -271,6 +310,21 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
       message: 'is needed when PAYMENT_PROVIDER is alipay',
     }),
   ),
+  ...(
+    [
+      'WXPAY_MCH_ID',
+      'WXPAY_APP_ID',
+      'WXPAY_PRIVATE_KEY',
+      'WXPAY_CERT_SERIAL',
+      'WXPAY_API_V3_KEY',
+      'WXPAY_PUBLIC_KEY',
+      'WXPAY_NOTIFY_URL',
+    ] as const
+  ).map((name) => ({
+    reads: [name, 'PAYMENT_PROVIDER'] as const,
+    holds: (v: Variables) => v.PAYMENT_PROVIDER !== 'wxpay' || v[name] !== undefined,
+    message: 'is needed when PAYMENT_PROVIDER is wxpay',
+  })),
   {
     reads: ['OAUTH_PROVIDER', 'VERLUMO_MODE'],
     holds: (v) => v.VERLUMO_MODE === 'development' || v.OAUTH_PROVIDER !== 'sandbox',
@@ -344,6 +398,20 @@ const settings = RULES.reduce(
           gateway: v.ALIPAY_GATEWAY,
           notifyUrl: v.ALIPAY_NOTIFY_URL!,
           returnUrl: v.ALIPAY_RETURN_URL ?? null,
+        }
+      : null,
+  wxpay:
+    v.PAYMENT_PROVIDER === 'wxpay'
+      ? {
+          mchId: v.WXPAY_MCH_ID!,
+          appId: v.WXPAY_APP_ID!,
+          privateKey: v.WXPAY_PRIVATE_KEY!,
+          certSerial: v.WXPAY_CERT_SERIAL!,
+          apiV3Key: v.WXPAY_API_V3_KEY!,
+          platformPublicKey: v.WXPAY_PUBLIC_KEY!,
+          gateway: v.WXPAY_GATEWAY,
+          notifyUrl: v.WXPAY_NOTIFY_URL!,
+          returnUrl: v.WXPAY_RETURN_URL ?? null,
         }
       : null,
   loopHoldMs: v.LOOP_HOLD_MS,

@@ -34,6 +34,7 @@ export async function startRecharge(
   method: RechargeMethod,
   value: string | number,
   now = Date.now(),
+  clientIp?: string,
 ): Promise<{ orderInfo: unknown; outTradeNo: string }> {
   if (!deps.payments) refuse(1, { msg: '暂未开通在线充值' })
   if (!deps.payments.methods.includes(method)) refuse(1, { msg: `暂未开通${METHOD_NAMES[method]}充值` })
@@ -53,7 +54,7 @@ export async function startRecharge(
       paid_at: null,
     })
     .execute()
-  const orderInfo = await deps.payments.createOrder({ outTradeNo, method, amountFen })
+  const orderInfo = await deps.payments.createOrder({ outTradeNo, method, amountFen, clientIp })
   return { orderInfo, outTradeNo }
 }
 

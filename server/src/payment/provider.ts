@@ -4,7 +4,13 @@ export interface PaymentProvider {
   /** The recharge methods whose orders it makes. */
   readonly methods: readonly ('alipay' | 'wxpay')[]
   /** The payment order handed to the client untouched. */
-  createOrder(trade: { outTradeNo: string; method: 'alipay' | 'wxpay'; amountFen: number }): Promise<unknown>
+  createOrder(trade: {
+    outTradeNo: string
+    method: 'alipay' | 'wxpay'
+    amountFen: number
+    /** The payer's address, which WeChat Pay's H5 orders carry. */
+    clientIp?: string
+  }): Promise<unknown>
   /**
    * Asks the provider how a trade stands: the amount paid when it was paid, else null. Absent for
    * providers that only report payments themselves (the sandbox).

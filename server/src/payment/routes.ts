@@ -7,6 +7,7 @@ import type { Deps } from '../deps'
 import { creditPaidTrade, creditPayment, findTrade } from '../domain/payments'
 import { ALIPAY_NOTIFY_PATH, type AlipayPayments } from './alipay'
 import { SANDBOX_CONFIRM_PATH } from './sandbox'
+import { WXPAY_NOTIFY_PATH, type WxpayPayments } from './wxpay'
 
 const confirm = userAction(z.object({ outTradeNo: z.string().max(40) }), async ({ deps, caller }, p) => {
   const credited = await creditPayment(deps, p.outTradeNo, caller.userId)
@@ -60,5 +61,58 @@ export async function alipayNotifyRoutes(
     }
     await creditPaidTrade(deps, notification.outTradeNo, notification.paidFen)
     return 'success'
+  })
+}
+
+/**
+ * WeChat Pay's notification: signed JSON with an encrypted resource. Answers 204 once the notification
+ * is taken (credited now or before, or a state with nothing to credit); otherwise a 4xx/5xx with
+ * {code: "FAIL"}, on which WeChat Pay posts it again later.
+ */
+export async function wxpayNotifyRoutes(
+  app: FastifyInstance,
+  deps: Deps,
+  wxpay: WxpayPayments,
+): Promise<void> {
+  // The signature covers the body as sent, so it is kept as text.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, String(body)))
+  const fail = (status: number, message: string) => ({ status, body: { code: 'FAIL', message } })
+  app.setErrorHandler((error, _request, reply) => {
+    deps.log.error({ err: error }, 'wxpay notification failed')
+    return reply.code(500).send(fail(500, '处理失败').body)
+  })
+  app.post(WXPAY_NOTIFY_PATH, async (request, reply) => {
+    const header = (name: string) => {
+      const value = request.headers[name]
+      return typeof value === 'string' ? value : undefined
+    }
+    const body = typeof request.body === 'string' ? request.body : ''
+    const notification = wxpay.readNotification(
+      {
+        timestamp: header('wechatpay-timestamp'),
+        nonce: header('wechatpay-nonce'),
+        signature: header('wechatpay-signature'),
+      },
+      body,
+    )
+    let refused: { status: number; body: { code: string; message: string } } | null = null
+    if (!notification) {
+      deps.log.warn('wxpay notification refused: signature, resource, merchant or app id')
+      refused = fail(401, '签名或内容无效')
+    } else if (notification.paidFen !== null) {
+      const trade = await findTrade(deps.sql, notification.outTradeNo)
+      if (!trade || trade.amountFen !== notification.paidFen) {
+        deps.log.warn(
+          { outTradeNo: notification.outTradeNo, paidFen: notification.paidFen, askedFen: trade?.amountFen },
+          'wxpay notification refused: unknown trade or another amount',
+        )
+        refused = fail(400, '订单或金额不符')
+      } else {
+        await creditPaidTrade(deps, notification.outTradeNo, notification.paidFen)
+      }
+    }
+    if (refused) return reply.code(refused.status).send(refused.body)
+    return reply.code(204).send()
   })
 }

@@ -11,9 +11,9 @@ export const payActions = {
   // as typed and is checked by the domain, which answers its own message.
   getOrderInfo: userAction(
     z.object({ method, value: z.union([z.string(), z.number()]), uid: z.string().optional() }),
-    async ({ deps, caller }, p) => ({
+    async ({ deps, caller, request }, p) => ({
       code: CODE.ok,
-      ...(await startRecharge(deps, caller.userId, p.method, p.value)),
+      ...(await startRecharge(deps, caller.userId, p.method, p.value, Date.now(), request.ip)),
     }),
   ),
 
