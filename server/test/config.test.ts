@@ -239,6 +239,73 @@ describe('settings', () => {
     })
   })
 
+  describe('WeChat Pay', () => {
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const key = {
+      private: rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+      public: rsa.publicKey.export({ type: 'spki', format: 'pem' }) as string,
+    }
+    const wxpay = {
+      PAYMENT_PROVIDER: 'wxpay',
+      WXPAY_MCH_ID: '1900000109',
+      WXPAY_APP_ID: 'wx8888888888888888',
+      WXPAY_PRIVATE_KEY: key.private,
+      WXPAY_CERT_SERIAL: '5157F09EFDC096DE15EBE81A47057A72',
+      WXPAY_API_V3_KEY: 'a'.repeat(32),
+      WXPAY_PUBLIC_KEY: key.public,
+      WXPAY_NOTIFY_URL: 'https://verlumo.example/pay/wxpay/notify',
+    }
+
+    it('takes the merchant, its keys and addresses, with the public API by default', () => {
+      expect(loadConfig({ ...production, ...wxpay })).toMatchObject({
+        paymentProvider: 'wxpay',
+        alipay: null,
+        wxpay: {
+          mchId: '1900000109',
+          appId: 'wx8888888888888888',
+          privateKey: key.private,
+          certSerial: '5157F09EFDC096DE15EBE81A47057A72',
+          apiV3Key: 'a'.repeat(32),
+          platformPublicKey: key.public,
+          gateway: 'https://api.mch.weixin.qq.com',
+          notifyUrl: 'https://verlumo.example/pay/wxpay/notify',
+          returnUrl: null,
+        },
+      })
+      expect(loadConfig({}).wxpay).toBeNull()
+    })
+
+    it('names every missing WeChat Pay setting at once', () => {
+      expect(refused({ PAYMENT_PROVIDER: 'wxpay' }).sort()).toEqual(
+        [
+          'WXPAY_API_V3_KEY',
+          'WXPAY_APP_ID',
+          'WXPAY_CERT_SERIAL',
+          'WXPAY_MCH_ID',
+          'WXPAY_NOTIFY_URL',
+          'WXPAY_PRIVATE_KEY',
+          'WXPAY_PUBLIC_KEY',
+        ].sort(),
+      )
+    })
+
+    it.each([
+      ['WXPAY_MCH_ID', 'mch-1'],
+      ['WXPAY_APP_ID', '2021000000000001'],
+      ['WXPAY_PRIVATE_KEY', key.public],
+      ['WXPAY_PUBLIC_KEY', 'not a key'],
+      ['WXPAY_CERT_SERIAL', 'ZZ-5157F09E'],
+      ['WXPAY_API_V3_KEY', 'a'.repeat(31)],
+      ['WXPAY_GATEWAY', 'api.mch.weixin.qq.com'],
+      ['WXPAY_NOTIFY_URL', '/pay/wxpay/notify'],
+      ['WXPAY_RETURN_URL', 'javascript:alert(1)'],
+    ])('refuses %s=%s', (name, value) => {
+      expect(refused({ ...wxpay, [name]: value })).toEqual([name])
+      // A refused key is named, never shown.
+      expect(() => loadConfig({ ...wxpay, [name]: value })).not.toThrow(value.slice(0, 40))
+    })
+  })
+
   const weixin = { OAUTH_PROVIDER: 'weixin', WEIXIN_APP_ID: 'wx0123', WEIXIN_APP_SECRET: 'the-secret' }
 
   it('signs in with WeChat in production, on its API unless told otherwise', () => {

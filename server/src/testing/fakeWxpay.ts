@@ -45,6 +45,14 @@ export interface FakeWxpay {
   close(): Promise<void>
 }
 
+function jsonObject(text: string): Record<string, unknown> | null {
+  try {
+    return text ? (JSON.parse(text) as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
 function sign(message: string, privateKey: string): string {
   return createSign('RSA-SHA256').update(message).sign(privateKey, 'base64')
 }
@@ -120,12 +128,7 @@ export async function startFakeWxpay(keys: WxpayTestKeys, merchant: WxpayMerchan
       const path = req.url ?? '/'
       const url = new URL(path, 'http://fake')
       const signed = verified(req, path, raw)
-      let body: Record<string, unknown> | null = null
-      try {
-        body = raw ? (JSON.parse(raw) as Record<string, unknown>) : null
-      } catch {
-        body = null
-      }
+      const body = jsonObject(raw)
       requests.push({ method: req.method ?? '', path, signed, body })
       if (!signed) return answer(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
       if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/h5') {
