@@ -93,7 +93,7 @@ describe.each(testDialects())('WeChat Pay payments on %s', (dialect) => {
     expect(orderInfo.provider).toBe('wxpay')
     const url = new URL(orderInfo.payUrl)
     expect(url.searchParams.get('prepay_id')).toMatch(/^wx/)
-    expect(url.searchParams.get('redirect_url')).toBe(RETURN_URL)
+    expect(url.searchParams.get('redirect_url')).toBe(`${RETURN_URL}?out_trade_no=${outTradeNo}&method=wxpay`)
     expect(fake.requests.at(-1)).toMatchObject({
       method: 'POST',
       path: '/v3/pay/transactions/h5',

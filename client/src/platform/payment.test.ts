@@ -86,18 +86,28 @@ describe("requestPayment with Alipay's web cashier", () => {
     payUrl: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x',
   }
 
-  it('leaves the app for the cashier page', async () => {
+  const h5 = {
+    provider: 'wxpay',
+    outTradeNo: 'T10',
+    payUrl: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&package=1',
+  }
+
+  it.each([
+    ["Alipay's mobile web cashier", 'alipay', cashier],
+    ["WeChat Pay's H5 page", 'wxpay', h5],
+  ])('leaves the app for %s', async (_, provider, orderInfo) => {
     const open = vi.spyOn(browserWindow, 'open').mockImplementation(() => {})
-    await expect(requestPayment({ provider: 'alipay', orderInfo: cashier })).resolves.toEqual({
+    await expect(requestPayment({ provider, orderInfo })).resolves.toEqual({
       confirmed: true,
       leftApp: true,
     })
-    expect(open).toHaveBeenCalledExactlyOnceWith(cashier.payUrl)
+    expect(open).toHaveBeenCalledExactlyOnceWith(orderInfo.payUrl)
   })
 
   it.each([
     ['an address that is not a web page', 'alipay', { ...cashier, payUrl: 'javascript:alert(1)' }],
-    ['a cashier order for WeChat Pay', 'wxpay', cashier],
+    ['an Alipay order for WeChat Pay', 'wxpay', cashier],
+    ['a WeChat Pay order for Alipay', 'alipay', h5],
     ['an order without its trade', 'alipay', { provider: 'alipay', payUrl: cashier.payUrl }],
   ])('stays for %s', async (_, provider, orderInfo) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})

@@ -46,19 +46,22 @@ function isSandboxOrder(info: unknown): info is SandboxOrder {
   )
 }
 
-/** A provider's web cashier, opened in place of the app: Alipay's mobile web cashier. */
+/**
+ * A provider's web cashier, opened in place of the app: Alipay's mobile web cashier or WeChat Pay's H5
+ * page, which hands the payment to the WeChat app.
+ */
 interface WebCashierOrder {
-  provider: 'alipay'
+  provider: 'alipay' | 'wxpay'
   outTradeNo: string
   payUrl: string
 }
 
-function isWebCashierOrder(info: unknown): info is WebCashierOrder {
+function isWebCashierOrder(provider: PaymentProvider, info: unknown): info is WebCashierOrder {
   const o = info as Partial<WebCashierOrder> | null
   return (
     typeof o === 'object' &&
     o !== null &&
-    o.provider === 'alipay' &&
+    o.provider === provider &&
     typeof o.outTradeNo === 'string' &&
     typeof o.payUrl === 'string' &&
     /^https?:\/\//.test(o.payUrl)
@@ -114,7 +117,7 @@ export async function requestPayment({ provider, orderInfo }: PaymentRequest): P
   if ((provider === 'alipay' || provider === 'wxpay') && isSandboxOrder(orderInfo)) {
     return sandboxCashier(provider, orderInfo)
   }
-  if (provider === 'alipay' && isWebCashierOrder(orderInfo)) {
+  if (isWebCashierOrder(provider, orderInfo)) {
     browserWindow.open(orderInfo.payUrl)
     return { confirmed: true, leftApp: true }
   }

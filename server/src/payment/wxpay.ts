@@ -178,8 +178,12 @@ export function wxpayPayments(settings: WxpaySettings): WxpayPayments {
       }
       let payUrl = h5Url
       if (settings.returnUrl) {
+        // WeChat Pay returns to the address as given, so it names the trade itself.
+        const back = new URL(settings.returnUrl)
+        back.searchParams.set('out_trade_no', outTradeNo)
+        back.searchParams.set('method', 'wxpay')
         const url = new URL(h5Url)
-        url.searchParams.set('redirect_url', `${settings.returnUrl}`)
+        url.searchParams.set('redirect_url', back.toString())
         payUrl = url.toString()
       }
       return { provider: 'wxpay', outTradeNo, payUrl }

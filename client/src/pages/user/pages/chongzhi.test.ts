@@ -138,14 +138,27 @@ describe("a provider's web cashier", () => {
   })
 
   it.each([
-    ['a paid trade', { code: 0, tradeState: 'SUCCESS' }, [PAID_TEXT]],
-    ['an unpaid trade', { code: 0, tradeState: 'NOTPAY' }, [NOT_PAID_TEXT]],
-    ['a query that fails', new Error('offline'), [FAILED_TEXT]],
-  ])('on return, reports %s', async (_, answer, texts) => {
+    [
+      'a paid trade',
+      { code: 0, tradeState: 'SUCCESS' },
+      [PAID_TEXT],
+      'alipay.trade.wap.pay.return',
+      'alipay',
+    ],
+    [
+      'an unpaid trade',
+      { code: 0, tradeState: 'NOTPAY' },
+      [NOT_PAID_TEXT],
+      'alipay.trade.wap.pay.return',
+      'alipay',
+    ],
+    ['a query that fails', new Error('offline'), [FAILED_TEXT], 'alipay.trade.wap.pay.return', 'alipay'],
+    ['a paid WeChat Pay trade', { code: 0, tradeState: 'SUCCESS' }, [PAID_TEXT], 'wxpay', 'wxpay'],
+  ])('on return, reports %s', async (_, answer, texts, returnMethod, method) => {
     const call = payService({ orderQuery: answer })
-    await returnedFromCashier({ out_trade_no: 'T3', method: 'alipay.trade.wap.pay.return' })
+    await returnedFromCashier({ out_trade_no: 'T3', method: returnMethod })
     expect(call.mock.calls.map(([c]) => c.data)).toEqual([
-      { action: 'orderQuery', params: { method: 'alipay', outTradeNo: 'T3' } },
+      { action: 'orderQuery', params: { method, outTradeNo: 'T3' } },
     ])
     expect(hideLoading).toHaveBeenCalled()
     expect(modalText()).toEqual(texts)

@@ -70,14 +70,15 @@ export async function recharge(form: RechargeForm, uid: string): Promise<void> {
 
 /**
  * The payer is back from a provider's cashier page, which names the trade in the address it returns to
- * (Alipay's `out_trade_no`); asks how it went. Nothing to do when the address names no trade.
+ * (`out_trade_no`; the server adds `method=wxpay` to WeChat Pay's); asks how it went. Nothing to do when
+ * the address names no trade.
  */
 export async function returnedFromCashier(query: Readonly<Record<string, string>>): Promise<void> {
   const outTradeNo = query.out_trade_no
   if (!outTradeNo) return
   showLoading({ title: '加载中', mask: true })
   try {
-    await reportTrade('alipay', outTradeNo)
+    await reportTrade(query.method === 'wxpay' ? 'wxpay' : 'alipay', outTradeNo)
   } catch (error) {
     await failed(error)
   }
