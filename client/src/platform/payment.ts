@@ -56,7 +56,7 @@ interface WebCashierOrder {
   payUrl: string
 }
 
-function isWebCashierOrder(provider: PaymentProvider, info: unknown): info is WebCashierOrder {
+function isWebCashierOrder(provider: PaymentProvider | string, info: unknown): info is WebCashierOrder {
   const o = info as Partial<WebCashierOrder> | null
   return (
     typeof o === 'object' &&
