@@ -77,42 +77,42 @@ export async function wxpayNotifyRoutes(
   // The signature covers the body as sent, so it is kept as text.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, String(body)))
-  const fail = (status: number, message: string) => ({ status, body: { code: 'FAIL', message } })
+  const fail = (status: number, message: string) => ({ code: 'FAIL', message, status })
   app.setErrorHandler((error, _request, reply) => {
     deps.log.error({ err: error }, 'wxpay notification failed')
-    return reply.code(500).send(fail(500, '处理失败').body)
+    return reply.code(500).send({ code: 'FAIL', message: '处理失败' })
   })
   app.post(WXPAY_NOTIFY_PATH, async (request, reply) => {
     const header = (name: string) => {
       const value = request.headers[name]
       return typeof value === 'string' ? value : undefined
     }
-    const body = typeof request.body === 'string' ? request.body : ''
     const notification = wxpay.readNotification(
       {
         timestamp: header('wechatpay-timestamp'),
         nonce: header('wechatpay-nonce'),
         signature: header('wechatpay-signature'),
       },
-      body,
+      typeof request.body === 'string' ? request.body : '',
     )
-    let refused: { status: number; body: { code: string; message: string } } | null = null
-    if (!notification) {
-      deps.log.warn('wxpay notification refused: signature, resource, merchant or app id')
-      refused = fail(401, '签名或内容无效')
-    } else if (notification.paidFen !== null) {
+    const refusal = await (async () => {
+      if (!notification) {
+        deps.log.warn('wxpay notification refused: signature, resource, merchant or app id')
+        return fail(401, '签名或内容无效')
+      }
+      if (notification.paidFen === null) return null
       const trade = await findTrade(deps.sql, notification.outTradeNo)
       if (!trade || trade.amountFen !== notification.paidFen) {
         deps.log.warn(
           { outTradeNo: notification.outTradeNo, paidFen: notification.paidFen, askedFen: trade?.amountFen },
           'wxpay notification refused: unknown trade or another amount',
         )
-        refused = fail(400, '订单或金额不符')
-      } else {
-        await creditPaidTrade(deps, notification.outTradeNo, notification.paidFen)
+        return fail(400, '订单或金额不符')
       }
-    }
-    if (refused) return reply.code(refused.status).send(refused.body)
-    return reply.code(204).send()
+      await creditPaidTrade(deps, notification.outTradeNo, notification.paidFen)
+      return null
+    })()
+    if (!refusal) return reply.code(204).send()
+    return reply.code(refusal.status).send({ code: refusal.code, message: refusal.message })
   })
 }
