@@ -98,6 +98,8 @@ export interface WxpaySettings {
   apiV3Key: string
   /** WeChat Pay's public key (or its platform certificate's), which signs answers and notifications. */
   platformPublicKey: string
+  /** The id WeChat Pay names its key by in the `Wechatpay-Serial` header of what it signs. */
+  platformKeyId: string
   /** The API v3 base address. */
   gateway: string
   /** Where WeChat Pay posts its notifications: this server's `/pay/wxpay/notify`. */
@@ -231,6 +233,7 @@ const variables = z.object({
   // AES-256 takes the key's 32 characters as they are.
   WXPAY_API_V3_KEY: z.string().length(32, 'must be 32 characters long').optional(),
   WXPAY_PUBLIC_KEY: rsaKeySetting('public').optional(),
+  WXPAY_PUBLIC_KEY_ID: z.string().min(1).max(64).optional(),
   WXPAY_GATEWAY: httpAddress().default('https://api.mch.weixin.qq.com'),
   WXPAY_NOTIFY_URL: httpAddress().optional(),
   WXPAY_RETURN_URL: httpAddress().optional(),
@@ -318,6 +321,7 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
       'WXPAY_CERT_SERIAL',
       'WXPAY_API_V3_KEY',
       'WXPAY_PUBLIC_KEY',
+      'WXPAY_PUBLIC_KEY_ID',
       'WXPAY_NOTIFY_URL',
     ] as const
   ).map((name) => ({
@@ -409,6 +413,7 @@ const settings = RULES.reduce(
           certSerial: v.WXPAY_CERT_SERIAL!,
           apiV3Key: v.WXPAY_API_V3_KEY!,
           platformPublicKey: v.WXPAY_PUBLIC_KEY!,
+          platformKeyId: v.WXPAY_PUBLIC_KEY_ID!,
           gateway: v.WXPAY_GATEWAY,
           notifyUrl: v.WXPAY_NOTIFY_URL!,
           returnUrl: v.WXPAY_RETURN_URL ?? null,

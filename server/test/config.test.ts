@@ -253,6 +253,7 @@ describe('settings', () => {
       WXPAY_CERT_SERIAL: '5157F09EFDC096DE15EBE81A47057A72',
       WXPAY_API_V3_KEY: 'a'.repeat(32),
       WXPAY_PUBLIC_KEY: key.public,
+      WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0001',
       WXPAY_NOTIFY_URL: 'https://verlumo.example/pay/wxpay/notify',
     }
 
@@ -267,6 +268,7 @@ describe('settings', () => {
           certSerial: '5157F09EFDC096DE15EBE81A47057A72',
           apiV3Key: 'a'.repeat(32),
           platformPublicKey: key.public,
+          platformKeyId: 'PUB_KEY_ID_0001',
           gateway: 'https://api.mch.weixin.qq.com',
           notifyUrl: 'https://verlumo.example/pay/wxpay/notify',
           returnUrl: null,
@@ -285,6 +287,7 @@ describe('settings', () => {
           'WXPAY_NOTIFY_URL',
           'WXPAY_PRIVATE_KEY',
           'WXPAY_PUBLIC_KEY',
+          'WXPAY_PUBLIC_KEY_ID',
         ].sort(),
       )
     })

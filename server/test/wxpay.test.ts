@@ -3,6 +3,7 @@ import type { Snapshot, UserRecord } from '@verlumo/contract'
 import type { WxpaySettings } from '../src/config'
 import { wxpayPayments } from '../src/payment/wxpay'
 import {
+  FAKE_WXPAY_KEY_ID,
   type FakeWxpay,
   type WxpayNotificationPost,
   type WxpayTestKeys,
@@ -26,6 +27,7 @@ function settings(keys: WxpayTestKeys, fake: FakeWxpay, changes: Partial<WxpaySe
     privateKey: keys.merchant.privateKey,
     apiV3Key: keys.apiV3Key,
     platformPublicKey: keys.wxpay.publicKey,
+    platformKeyId: FAKE_WXPAY_KEY_ID,
     gateway: fake.gateway,
     notifyUrl: NOTIFY_URL,
     returnUrl: RETURN_URL,
@@ -158,6 +160,13 @@ describe.each(testDialects())('WeChat Pay payments on %s', (dialect) => {
         const post = fake.notification(paid(no))
         const { 'wechatpay-signature': _signature, ...headers } = post.headers
         return { ...post, headers }
+      },
+    ],
+    [
+      'naming another key of WeChat Pay',
+      (no: string) => {
+        const post = fake.notification(paid(no))
+        return { ...post, headers: { ...post.headers, 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } }
       },
     ],
     [

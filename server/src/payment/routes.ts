@@ -92,6 +92,7 @@ export async function wxpayNotifyRoutes(
         timestamp: header('wechatpay-timestamp'),
         nonce: header('wechatpay-nonce'),
         signature: header('wechatpay-signature'),
+        serial: header('wechatpay-serial'),
       },
       typeof request.body === 'string' ? request.body : '',
     )

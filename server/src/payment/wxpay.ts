@@ -1,4 +1,4 @@
-import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
 import type { WxpaySettings } from '../config'
 import { rsaKey } from './keys'
 import type { PaymentProvider } from './provider'
@@ -29,6 +29,8 @@ export interface WxpaySignedHeaders {
   timestamp?: string
   nonce?: string
   signature?: string
+  /** The id of the key that signed it. */
+  serial?: string
 }
 
 export interface WxpayPayments extends PaymentProvider {
@@ -45,34 +47,18 @@ interface Transaction {
   amount?: { total?: unknown; payer_total?: unknown; currency?: unknown }
 }
 
-/** The `Authorization` header of an API v3 request (WECHATPAY2-SHA256-RSA2048). */
-export function authorization(
-  settings: Pick<WxpaySettings, 'mchId' | 'privateKey' | 'certSerial'>,
-  request: { method: string; path: string; body: string },
-  now = Date.now(),
-): string {
-  const timestamp = String(Math.floor(now / 1000))
-  const nonce = randomBytes(16).toString('hex')
-  const message = `${request.method}\n${request.path}\n${timestamp}\n${nonce}\n${request.body}\n`
-  const key = rsaKey(settings.privateKey, 'private')
-  if (!key) throw new Error('the WeChat Pay merchant key is not an RSA key')
-  const signature = createSign('RSA-SHA256').update(message).sign(key, 'base64')
-  return (
-    `WECHATPAY2-SHA256-RSA2048 mchid="${settings.mchId}",nonce_str="${nonce}",` +
-    `signature="${signature}",timestamp="${timestamp}",serial_no="${settings.certSerial}"`
-  )
-}
-
-/** Whether WeChat Pay's key signed "timestamp\nnonce\nbody\n". */
-export function signedByWxpay(platformPublicKey: string, headers: WxpaySignedHeaders, body: string): boolean {
-  const { timestamp, nonce, signature } = headers
-  if (!timestamp || !nonce || !signature) return false
-  const key = rsaKey(platformPublicKey, 'public')
+/** Whether WeChat Pay's key, named by its id, signed "timestamp\nnonce\nbody\n". */
+export function signedByWxpay(
+  settings: Pick<WxpaySettings, 'platformPublicKey' | 'platformKeyId'>,
+  headers: WxpaySignedHeaders,
+  body: string,
+): boolean {
+  const { timestamp, nonce, signature, serial } = headers
+  if (!timestamp || !nonce || !signature || serial !== settings.platformKeyId) return false
+  const key = rsaKey(settings.platformPublicKey, 'public')
   if (!key) return false
   try {
-    return createVerify('RSA-SHA256')
-      .update(`${timestamp}\n${nonce}\n${body}\n`)
-      .verify(key, signature, 'base64')
+    return Rsa.verify(Formatter.response(timestamp, nonce, body), signature, key)
   } catch {
     return false
   }
@@ -85,19 +71,9 @@ export function decryptResource(
 ): string | null {
   const { ciphertext, nonce, associated_data: aad } = resource
   if (typeof ciphertext !== 'string' || typeof nonce !== 'string') return null
+  if (Buffer.from(ciphertext, 'base64').length <= 16) return null
   try {
-    const data = Buffer.from(ciphertext, 'base64')
-    if (data.length <= 16) return null
-    const decipher = createDecipheriv(
-      'aes-256-gcm',
-      Buffer.from(apiV3Key, 'utf8'),
-      Buffer.from(nonce, 'utf8'),
-    )
-    decipher.setAuthTag(data.subarray(data.length - 16))
-    if (typeof aad === 'string') decipher.setAAD(Buffer.from(aad, 'utf8'))
-    return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString(
-      'utf8',
-    )
+    return Aes.AesGcm.decrypt(ciphertext, apiV3Key, nonce, typeof aad === 'string' ? aad : '')
   } catch {
     return null
   }
@@ -126,35 +102,38 @@ function paidFen(settings: WxpaySettings, tx: Transaction): number | null | 'for
 export function wxpayPayments(settings: WxpaySettings): WxpayPayments {
   const gateway = settings.gateway.replace(/\/+$/, '')
 
-  /** One API v3 call; the answer counts only when WeChat Pay signed it. */
+  const pem = (text: string, type: 'private' | 'public') => {
+    const key = rsaKey(text, type)
+    if (!key) throw new Error(`the WeChat Pay ${type} key is not an RSA key`)
+    return key.export(type === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' })
+  }
+  // The SDK signs every request and believes an answer only when the named WeChat Pay key signed it.
+  const api = new Wechatpay({
+    mchid: settings.mchId,
+    serial: settings.certSerial,
+    privateKey: pem(settings.privateKey, 'private'),
+    certs: { [settings.platformKeyId]: pem(settings.platformPublicKey, 'public') },
+    baseURL: `${gateway}/`,
+    timeout: 10_000,
+  }).client.v3
+
+  /** One API v3 call: the status and body of a signed answer, or of a refusal the gateway sent. */
   async function call(
     method: 'GET' | 'POST',
     path: string,
     payload?: object,
   ): Promise<{ status: number; body: unknown }> {
-    const body = payload === undefined ? '' : JSON.stringify(payload)
-    const response = await fetch(`${gateway}${path}`, {
-      method,
-      headers: {
-        authorization: authorization(settings, { method, path, body }),
-        accept: 'application/json',
-        ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      ...(payload === undefined ? {} : { body }),
-      signal: AbortSignal.timeout(10_000),
-    })
-    const text = await response.text()
-    const signed = signedByWxpay(
-      settings.platformPublicKey,
-      {
-        timestamp: response.headers.get('wechatpay-timestamp') ?? undefined,
-        nonce: response.headers.get('wechatpay-nonce') ?? undefined,
-        signature: response.headers.get('wechatpay-signature') ?? undefined,
-      },
-      text,
-    )
-    if (!signed) throw new Error(`WeChat Pay answered ${response.status} without a valid signature`)
-    return { status: response.status, body: parse(text) }
+    try {
+      const response = await api.request({ method, url: path, data: payload })
+      return { status: response.status, body: response.data }
+    } catch (error) {
+      const refused = (error as { response?: { status?: number; data?: unknown } }).response
+      // A 2xx answer that fails its check, or no answer at all, is no answer.
+      if (refused?.status && (refused.status < 200 || refused.status > 299)) {
+        return { status: refused.status, body: refused.data }
+      }
+      throw new Error('WeChat Pay gave no answer with a valid signature', { cause: error })
+    }
   }
 
   return {
@@ -200,7 +179,7 @@ export function wxpayPayments(settings: WxpaySettings): WxpayPayments {
     },
 
     readNotification(headers, body) {
-      if (!signedByWxpay(settings.platformPublicKey, headers, body)) return null
+      if (!signedByWxpay(settings, headers, body)) return null
       const envelope = parse(body) as { resource?: Record<string, unknown> } | null
       if (!envelope?.resource) return null
       const plain = decryptResource(settings.apiV3Key, envelope.resource)

@@ -2,6 +2,9 @@ import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBy
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
+/** The id the fake names its key by, as WeChat Pay names its public key. */
+export const FAKE_WXPAY_KEY_ID = 'PUB_KEY_ID_FAKE0001'
+
 /** Key pairs made for one test run (the merchant's and the fake WeChat Pay's) and an API v3 key. */
 export function wxpayTestKeys() {
   const pair = () =>
@@ -65,7 +68,7 @@ function signedHeaders(body: string, privateKey: string): Record<string, string>
     'wechatpay-timestamp': timestamp,
     'wechatpay-nonce': nonce,
     'wechatpay-signature': sign(`${timestamp}\n${nonce}\n${body}\n`, privateKey),
-    'wechatpay-serial': 'FAKE0001',
+    'wechatpay-serial': FAKE_WXPAY_KEY_ID,
   }
 }
 
