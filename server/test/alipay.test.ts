@@ -1,6 +1,5 @@
 import { createPrivateKey } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Snapshot, UserRecord } from '@verlumo/contract'
 import { amountFen } from '../src/payment/alipay'
 import {
   type AlipayTestKeys,
@@ -10,6 +9,7 @@ import {
 } from '../src/testing/fakeAlipay'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
+import { rechargeCalls } from './rechargeFixtures'
 
 const APP_ID = '2021000000000001'
 const NOTIFY_URL = 'https://pay.example.test/pay/alipay/notify'
@@ -57,21 +57,7 @@ describe.each(testDialects())('Alipay payments on %s', (dialect) => {
     await fake?.close()
   })
 
-  const recharge = async (value: string) => {
-    const payer = await signedInUser(t)
-    const res = (await cloud(
-      t.app,
-      'pay',
-      'getOrderInfo',
-      { method: 'alipay', value },
-      payer.token,
-    )) as unknown as {
-      code: number
-      outTradeNo: string
-      orderInfo: { provider: string; payUrl: string }
-    }
-    return { ...payer, ...res }
-  }
+  const { recharge, balance, query } = rechargeCalls(() => t, 'alipay')
   const notify = async (form: Record<string, string>) => {
     const res = await t.app.inject({
       method: 'POST',
@@ -81,15 +67,6 @@ describe.each(testDialects())('Alipay payments on %s', (dialect) => {
     })
     return res.body
   }
-  const balance = async (token: string) =>
-    ((await cloud<Snapshot>(t.app, 'user', 'getResource', undefined, token)).data!.userData as UserRecord)
-      .account.account_val
-  const query = async (outTradeNo: string, token: string) =>
-    (
-      (await cloud(t.app, 'pay', 'orderQuery', { method: 'alipay', outTradeNo }, token)) as {
-        tradeState?: string
-      }
-    ).tradeState
 
   it('makes a signed mobile cashier address that the gateway accepts', async () => {
     const { code, outTradeNo, orderInfo } = await recharge('100')

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Snapshot, UserRecord } from '@verlumo/contract'
 import type { WxpaySettings } from '../src/config'
 import { wxpayPayments } from '../src/payment/wxpay'
 import {
@@ -12,6 +11,7 @@ import {
 } from '../src/testing/fakeWxpay'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
+import { rechargeCalls } from './rechargeFixtures'
 
 const MERCHANT = {
   mchId: '1900000109',
@@ -49,17 +49,7 @@ describe.each(testDialects())('WeChat Pay payments on %s', (dialect) => {
     await fake?.close()
   })
 
-  const recharge = async (value: string) => {
-    const payer = await signedInUser(t)
-    const res = (await cloud(
-      t.app,
-      'pay',
-      'getOrderInfo',
-      { method: 'wxpay', value },
-      payer.token,
-    )) as unknown as { code: number; outTradeNo: string; orderInfo: { provider: string; payUrl: string } }
-    return { ...payer, ...res }
-  }
+  const { recharge, balance, query, tradeStateOf } = rechargeCalls(() => t, 'wxpay')
   const notify = async (post: WxpayNotificationPost) => {
     const res = await t.app.inject({
       method: 'POST',
@@ -71,23 +61,6 @@ describe.each(testDialects())('WeChat Pay payments on %s', (dialect) => {
   }
   const paidNotification = (outTradeNo: string, total: number, fields: Record<string, unknown> = {}) =>
     fake.notification({ out_trade_no: outTradeNo, amount: { total, currency: 'CNY' }, ...fields })
-  const balance = async (token: string) =>
-    ((await cloud<Snapshot>(t.app, 'user', 'getResource', undefined, token)).data!.userData as UserRecord)
-      .account.account_val
-  const query = async (outTradeNo: string, token: string) =>
-    (
-      (await cloud(t.app, 'pay', 'orderQuery', { method: 'wxpay', outTradeNo }, token)) as {
-        tradeState?: string
-      }
-    ).tradeState
-  const tradeStateOf = async (outTradeNo: string) =>
-    (
-      await t.sql
-        .selectFrom('payments')
-        .select('state')
-        .where('out_trade_no', '=', outTradeNo)
-        .executeTakeFirstOrThrow()
-    ).state
 
   it('makes an H5 order through a request the gateway finds signed', async () => {
     const { code, outTradeNo, orderInfo } = await recharge('100')
