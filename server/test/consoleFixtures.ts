@@ -54,14 +54,14 @@ export const codeAt = (secret: string, now: number, stepsAhead = 0) =>
   generate({ secret, epoch: Math.floor(now / 1000) + stepsAhead * 30 })
 
 /**
- * An operator who is through the first sign-in (password changed, TOTP enrolled), with a ready
- * session, written straight into the database.
+ * An operator who is through the first sign-in (TOTP enrolled, `password` no longer one-time), with
+ * a ready session, written straight into the database.
  */
 export async function readyOperator(
   t: Pick<TestApp, 'sql' | 'config'>,
   role: OperatorRole,
   now: number,
-): Promise<{ id: number; name: string; cookie: string; secret: string }> {
+): Promise<{ id: number; name: string; password: string; cookie: string; secret: string }> {
   const name = `op${process.pid % 1000}x${++operators}${role}`
   const added = await addOperator(t.sql, name, role, now)
   if (!added) throw new Error('operator name taken')
@@ -72,7 +72,7 @@ export async function readyOperator(
     .where('id', '=', added.operator.id)
     .execute()
   const token = await openSession(t.sql, added.operator.id, 'ready', now)
-  return { id: added.operator.id, name, cookie: `verlumo_console=${token}`, secret }
+  return { id: added.operator.id, name, password: added.password, cookie: `verlumo_console=${token}`, secret }
 }
 
 export async function auditOf(t: Pick<TestApp, 'sql'>, operatorName: string) {
