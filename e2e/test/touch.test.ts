@@ -182,7 +182,7 @@ describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
       }
     })
 
-    it('the publish step: its options and the price and time pencils', async () => {
+    it('the publish steps: their options and the price and time pencils', async () => {
       const { token } = await signedInUser(suite.server, trader('量尺发单', 100_000))
       const page = await suite.phoneOf(token)
       await page.goto('/')
@@ -190,6 +190,14 @@ describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
       await page.getByRole('button', { name: '选择游戏' }).click()
       await page.locator('.picker__section').first().getByText('王者荣耀', { exact: true }).click()
       await expect.poll(() => page.getByText('当前游戏：').isVisible()).toBe(true)
+      await expect
+        .poll(() =>
+          undersized([
+            ['代练项目', page.getByRole('group', { name: '代练项目' }).getByRole('button')],
+            ['角色区服', topPage(page).getByRole('radio')],
+          ]),
+        )
+        .toEqual([])
       await pickRanks(page)
       await page.getByRole('button', { name: '生成订单' }).click()
       const step = topPage(page)
