@@ -50,6 +50,21 @@ describe('callService result codes', () => {
     },
   )
 
+  it.each([
+    [
+      'the server message of a refusal',
+      { code: 999, message: '验证码发送过于频繁，请稍后再试' },
+      '验证码发送过于频繁，请稍后再试',
+    ],
+    ['the generic toast when the message is blank', { code: 999, message: '  ' }, '请求错误'],
+    ['the generic toast when the message is not text', { code: '999', message: { zh: 'x' } }, '请求错误'],
+    ["a specific code's own toast over any message", { code: 1002, message: 'balance' }, CODE_TOASTS[1002]],
+  ])('shows %s', async (_, record, toast) => {
+    answer(record)
+    expect(await settles(() => callService('user', 'sendSmsCode', { mobile: '13800000000' }))).toBe(false)
+    expect(showToast).toHaveBeenCalledExactlyOnceWith(toast)
+  })
+
   it.each([1, 2, 3, 1007, '1', 'abc', null])('shows nothing at all for code %j', async (code) => {
     answer({ code })
     expect(await settles(() => callService('user', 'advise', { text: 'x' }))).toBe(false)

@@ -29,8 +29,17 @@ export function codeOf(record: unknown): number | undefined {
 
 const isSignInCode = (code: number | undefined) => code === CODE.needLogin || code === CODE.tokenInvalid
 
-/** The central answer to every code other than 0. */
-export function reactToCode(code: number | undefined): void {
+/** The text a refusal carries for the user, when the server sends one. */
+export function messageOf(record: unknown): string | undefined {
+  const message = (record as { message?: unknown } | null | undefined)?.message
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined
+}
+
+/**
+ * The central answer to every code other than 0. The generic refusal (999) says what the server's
+ * message says, when it sends one (a code asked for too often, a wrong old password).
+ */
+export function reactToCode(code: number | undefined, message?: string): void {
   if (code === undefined) return
   if (code === CODE.needLogin) return loginCheck()
   if (code === CODE.tokenInvalid) {
@@ -38,7 +47,7 @@ export function reactToCode(code: number | undefined): void {
     navigateTo({ url: LOGIN_PAGE })
     return
   }
-  const toast = CODE_TOASTS[code]
+  const toast = code === CODE.badRequest && message ? message : CODE_TOASTS[code]
   if (toast) showToast(toast)
 }
 
@@ -63,7 +72,7 @@ export function callService<T = unknown>(
         // A sign-in answer about a token that has since been signed out or replaced (a poll held over
         // the sign-out) says nothing about the current one.
         else if (isSignInCode(code) && storedToken() !== sentWith) return
-        else reactToCode(code)
+        else reactToCode(code, messageOf(result))
       },
       (error: unknown) => {
         hideLoading()

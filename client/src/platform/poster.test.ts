@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { drawSteps, saveImage, type PosterContext, type PosterStep } from './poster'
+import { POSTER_TITLES, POSTER_WIDTH, posterLayout } from '../pages/user/pages/tuiguang'
+import {
+  MIN_FONT_SCALE,
+  drawSteps,
+  saveImage,
+  wrapLines,
+  type PosterContext,
+  type PosterStep,
+} from './poster'
 
 /** A context that records what is drawn, with the fill colour at the time. */
 function recorder() {
@@ -20,8 +28,29 @@ function recorder() {
     'fillRect',
     'fillText',
   ])
-    ctx[op] = (...args: unknown[]) => calls.push({ op, args, fill: ctx.fillStyle })
+    ctx[op] = (...args: unknown[]) =>
+      calls.push({ op, args, fill: ctx.fillStyle, ...(op === 'fillText' && { font: ctx.font }) })
+  // Every character as wide as the font size, as Chinese glyphs are.
+  ctx.measureText = (text: string) => ({ width: [...text].length * fontSize(ctx.font as string) })
   return { ctx: ctx as unknown as PosterContext, calls, state: ctx }
+}
+
+const fontSize = (font: string) => Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 10)
+
+/** The texts written and how far each reaches to the right of its anchor. */
+function written(calls: { op: string; args: unknown[]; font?: unknown }[]) {
+  return calls
+    .filter((c) => c.op === 'fillText')
+    .map(({ args, font }) => {
+      const [text, x, y] = args as [string, number, number]
+      return {
+        text,
+        x,
+        y,
+        right: x + [...text].length * fontSize(font as string),
+        size: fontSize(font as string),
+      }
+    })
 }
 
 const ops = (calls: { op: string }[]) => calls.map((c) => c.op)
@@ -47,7 +76,9 @@ describe('poster drawing', () => {
       { kind: 'text', text: '标题', x: 48, y: 480 },
     ]
     await drawSteps(ctx, steps, async () => null)
-    expect(calls).toEqual([{ op: 'fillText', args: ['标题', 48, 480], fill: '#111' }])
+    expect(calls).toEqual([
+      { op: 'fillText', args: ['标题', 48, 480], fill: '#111', font: 'bold 72px PingFang SC' },
+    ])
     expect(state).toMatchObject({
       font: 'bold 72px PingFang SC',
       textAlign: 'left',
@@ -87,6 +118,64 @@ describe('poster drawing', () => {
     }
     // The fill colour of the steps around it is left as it was.
     expect(state.fillStyle).toBe('#666')
+  })
+})
+
+describe('fitting the poster texts', () => {
+  const drawn = async (text: string, maxWidth: number, font = 'bold 72px PingFang SC') => {
+    const { ctx, calls, state } = recorder()
+    const steps: PosterStep[] = [
+      { kind: 'font', font },
+      { kind: 'text', text, x: 48, y: 480, maxWidth },
+    ]
+    await drawSteps(ctx, steps, async () => null)
+    return { lines: written(calls), font: state.font }
+  }
+
+  it.each(POSTER_TITLES.map((title, n) => [n + 1, title] as const))(
+    'keeps title %i inside the 1080 px poster with its margins',
+    async (_, title) => {
+      const { ctx, calls } = recorder()
+      await drawSteps(ctx, posterLayout(title, 'https://x.example/', '/bg.svg').steps, async () => null)
+      const [line] = written(calls).filter((t) => t.y === 480)
+      expect(line!.text).toBe(title)
+      expect(line!.right).toBeLessThanOrEqual(POSTER_WIDTH - 48)
+      expect(line!.size).toBeGreaterThanOrEqual(72 * MIN_FONT_SCALE)
+    },
+  )
+
+  it('leaves a text that fits as it is, in its own font', async () => {
+    const { lines, font } = await drawn('发现平台', 984)
+    expect(lines).toEqual([{ text: '发现平台', x: 48, y: 480, right: 48 + 4 * 72, size: 72 }])
+    expect(font).toBe('bold 72px PingFang SC')
+  })
+
+  it('shrinks a text a little too long onto one line, and gives later steps their font back', async () => {
+    const { lines, font } = await drawn('我刚刚发布了订单，快来接单吧！', 984)
+    expect(lines).toEqual([expect.objectContaining({ text: '我刚刚发布了订单，快来接单吧！', size: 65 })])
+    expect(font).toBe('bold 72px PingFang SC')
+  })
+
+  it('wraps a long text onto lines below the first, none wider than the limit, none opened by punctuation', async () => {
+    const text = '一个没有中间商的代练平台，海量职业大神，秒级响应需求，找代练就来这里！'
+    const { lines } = await drawn(text, 600)
+    expect(lines.length).toBeGreaterThan(1)
+    expect(lines.map((l) => l.text).join('')).toBe(text)
+    for (const [n, line] of lines.entries()) {
+      expect(line.right - line.x).toBeLessThanOrEqual(600)
+      expect(line.y).toBe(480 + n * Math.round(line.size * 1.25))
+      expect(line.text).not.toMatch(/^[，！]/)
+    }
+  })
+
+  it.each([
+    ['breaks anywhere between Chinese characters', '一二三四五六七', 3, ['一二三', '四五六', '七']],
+    ['carries the last character along with a comma', '一二三，四五', 3, ['一二', '三，四', '五']],
+    ['puts a character wider than the line on a line of its own', '一二', 0.5, ['一', '二']],
+  ])('%s', (_, text, chars, expected) => {
+    const { ctx } = recorder()
+    ctx.font = '10px sans-serif'
+    expect(wrapLines(ctx, text, chars * 10)).toEqual(expected)
   })
 })
 

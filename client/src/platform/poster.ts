@@ -10,8 +10,11 @@ export type PosterStep =
   | { kind: 'rect'; x: number; y: number; w: number; h: number; radius?: number; clip?: boolean }
   | { kind: 'image'; src: string; x: number; y: number; w: number; h: number; radius?: number }
   | { kind: 'qr'; text: string; x: number; y: number; size: number }
-  /** `x`, `y` are the text's anchor point and baseline. */
-  | { kind: 'text'; text: string; x: number; y: number }
+  /**
+   * `x`, `y` are the text's anchor point and first baseline. With `maxWidth` the text fits that width:
+   * its font shrinks a little first, then it wraps onto lines `lineHeight` apart (1.25 × the font size).
+   */
+  | { kind: 'text'; text: string; x: number; y: number; maxWidth?: number; lineHeight?: number }
 
 export interface PosterLayout {
   width: number
@@ -35,6 +38,7 @@ export type PosterContext = Pick<
   | 'drawImage'
   | 'fillRect'
   | 'fillText'
+  | 'measureText'
 >
 
 export type ImageLoader = (src: string) => Promise<CanvasImageSource | null>
@@ -74,6 +78,51 @@ function drawQr(ctx: PosterContext, text: string, x: number, y: number, size: nu
   ctx.fillStyle = fill
 }
 
+/** How far a text's font may shrink to stay on one line before it wraps. */
+export const MIN_FONT_SCALE = 0.85
+
+// Closing punctuation stays at the end of a line rather than opening the next one.
+const NO_LINE_START = /^[，。、；：！？）》」』”’,.;:!?)\]]/u
+
+/** Greedy lines of `text` no wider than `maxWidth`, measured with the context's current font. */
+export function wrapLines(ctx: Pick<PosterContext, 'measureText'>, text: string, maxWidth: number): string[] {
+  const lines: string[] = []
+  let line: string[] = []
+  for (const char of text) {
+    if (line.length > 0 && ctx.measureText(line.join('') + char).width > maxWidth) {
+      // The character that would open the next line with a comma or a stop takes the last one along.
+      const carried = NO_LINE_START.test(char) && line.length > 1 ? line.splice(-1) : []
+      lines.push(line.join(''))
+      line = carried
+    }
+    line.push(char)
+  }
+  if (line.length > 0) lines.push(line.join(''))
+  return lines
+}
+
+const FONT_SIZE = /(\d+(?:\.\d+)?)px/
+
+/**
+ * The font and lines that fit `text` into `maxWidth`: the context's font as it is when the text fits,
+ * else shrunk just enough, down to MIN_FONT_SCALE of its size, after which the text wraps.
+ */
+export function fitText(
+  ctx: Pick<PosterContext, 'font' | 'measureText'>,
+  text: string,
+  maxWidth: number,
+): { font: string; size: number; lines: string[] } {
+  const font = ctx.font
+  const size = Number(FONT_SIZE.exec(font)?.[1] ?? 0)
+  const width = ctx.measureText(text).width
+  if (width <= maxWidth || size === 0) return { font, size, lines: [text] }
+  const scale = Math.max(MIN_FONT_SCALE, maxWidth / width)
+  // Rounded down to whole pixels so that the measured width stays within the limit.
+  const fitted = Math.floor(size * scale)
+  ctx.font = font.replace(FONT_SIZE, `${fitted}px`)
+  return { font: ctx.font, size: fitted, lines: wrapLines(ctx, text, maxWidth) }
+}
+
 /** Runs the steps on a context; images come through `load`. */
 export async function drawSteps(ctx: PosterContext, steps: readonly PosterStep[], load: ImageLoader) {
   ctx.textBaseline = 'alphabetic'
@@ -111,9 +160,18 @@ export async function drawSteps(ctx: PosterContext, steps: readonly PosterStep[]
       case 'qr':
         drawQr(ctx, step.text, step.x, step.y, step.size)
         break
-      case 'text':
-        ctx.fillText(step.text, step.x, step.y)
+      case 'text': {
+        if (step.maxWidth === undefined) {
+          ctx.fillText(step.text, step.x, step.y)
+          break
+        }
+        const font = ctx.font
+        const { size, lines } = fitText(ctx, step.text, step.maxWidth)
+        const lineHeight = step.lineHeight ?? Math.round(size * 1.25)
+        lines.forEach((line, n) => ctx.fillText(line, step.x, step.y + n * lineHeight))
+        ctx.font = font
         break
+      }
     }
   }
   if (clipped) ctx.restore()

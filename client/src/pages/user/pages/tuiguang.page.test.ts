@@ -151,7 +151,9 @@ describe('promotion page', () => {
     await flushPromises()
 
     const layout = vi.mocked(drawPoster).mock.calls[0]![0]
-    expect(layout.steps).toContainEqual({ kind: 'text', text: POSTER_TITLES[1], x: 48, y: 480 })
+    expect(layout.steps).toContainEqual(
+      expect.objectContaining({ kind: 'text', text: POSTER_TITLES[1], x: 48, y: 480 }),
+    )
     expect(layout.steps).toContainEqual(
       expect.objectContaining({ kind: 'qr', text: expect.stringContaining('code=ABCD2345') }),
     )

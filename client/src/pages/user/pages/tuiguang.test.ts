@@ -79,7 +79,7 @@ describe('invitation poster', () => {
     })
     expect(texts).toEqual([
       {
-        step: { kind: 'text', text: POSTER_TITLES[1], x: 48, y: 480 },
+        step: { kind: 'text', text: POSTER_TITLES[1], x: 48, y: 480, maxWidth: 984 },
         fill: { kind: 'fill', color: '#111' },
         font: { kind: 'font', font: 'bold 72px PingFang SC' },
         afterImage: true,

@@ -86,7 +86,7 @@ export function posterLayout(title: string, address: string, background: string)
       { kind: 'align', align: 'left' },
       { kind: 'fill', color: '#111' },
       { kind: 'font', font: 'bold 72px PingFang SC' },
-      { kind: 'text', text: title, x: 48, y: 480 },
+      { kind: 'text', text: title, x: 48, y: 480, maxWidth: w - 96 },
       { kind: 'fill', color: '#666' },
       { kind: 'font', font: 'bold 48px PingFang SC' },
       { kind: 'text', text: '(长按识别二维码)', x: 360, y: 1880 },
