@@ -90,11 +90,17 @@ export async function buildTestApp(
     config?: Partial<Config>
     demo?: boolean
     clock?: () => number
+    timers?: boolean
   } = {},
 ): Promise<TestApp> {
   const database = options.database ?? (await createTestDatabase(options.dialect))
   const config = testConfig(database.url, options.config)
-  const app = await prepareApp(config, { demo: options.demo ?? false, logger: false, clock: options.clock })
+  const app = await prepareApp(config, {
+    demo: options.demo ?? false,
+    logger: false,
+    clock: options.clock,
+    timers: options.timers,
+  })
   return {
     app,
     sql: app.deps.sql,
