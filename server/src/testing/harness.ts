@@ -90,6 +90,7 @@ export async function buildTestApp(
     config?: Partial<Config>
     demo?: boolean
     clock?: () => number
+    /** Start the timers when ready, as a server does; tests drive them by hand unless they ask. */
     timers?: boolean
   } = {},
 ): Promise<TestApp> {
@@ -99,7 +100,7 @@ export async function buildTestApp(
     demo: options.demo ?? false,
     logger: false,
     clock: options.clock,
-    timers: options.timers,
+    timers: options.timers ?? false,
   })
   return {
     app,
