@@ -43,6 +43,6 @@ describe.skipIf(!chromiumPath)('the manual where it helps, in Chromium', () => {
     await page.goto('/pages/hall/hall')
     await page.locator('.hall-card', { hasText: item_name }).click()
     await expect.poll(() => onTop(page)).toBe('pages/hall/order-details')
-    await openManual(page, '用户手册：如何接手订单', '如何接手订单')
+    await openManual(page, '用户手册：接单指南', '如何接手订单')
   })
 })
