@@ -6,9 +6,9 @@ export type Role = 'player' | 'fighter'
 
 /**
  * Who takes a step: one of the parties, a signed-in user other than the publisher taking an open
- * order, or customer service.
+ * order, customer service, or the server's own timers.
  */
-export type Actor = Role | 'taker' | 'operator'
+export type Actor = Role | 'taker' | 'operator' | 'system'
 
 /** The steps of an order's life after it is published. */
 export type LifeAction =
@@ -25,6 +25,8 @@ export type LifeAction =
   | 'rulePass'
   | 'ruleRevoke'
   | 'ruleAward'
+  | 'autoPass'
+  | 'timeUp'
 
 export interface LifeCell {
   statuses: readonly OrderStatus[]
@@ -119,6 +121,15 @@ export const ORDER_LIFE = {
   ruleAward: {
     cells: { operator: { statuses: [S.complaint], writes: EVENT.service, then: EVENT.revoked } },
     to: S.revoked,
+  },
+  // The timers': an acceptance the publisher left waiting passes by itself; an order past its time
+  // limit tells both parties so, and stays in work.
+  autoPass: {
+    cells: { system: { statuses: [S.awaitingAcceptance], writes: EVENT.playerSystem } },
+    to: S.finished,
+  },
+  timeUp: {
+    cells: { system: { statuses: [S.working] } },
   },
 } as const satisfies Readonly<Record<LifeAction, LifeRule>>
 

@@ -216,12 +216,23 @@ export interface MessageRecord {
   expire_time?: number
 }
 
+/** What the platform pays inviters, as the back end pays it. */
+export interface InviteTerms {
+  /** Percent of an order's amount for an order of someone the user invited. */
+  percent: number
+  /** Percent for an order of someone an invitee invited in turn. */
+  secondPercent: number
+  /** How long after an invitee's registration their orders earn rewards. */
+  months: number
+}
+
 export interface InviteInfo {
   rank: { nick_name: string; total: number }[]
   total: number
   inviter: number
   /** The page an invitation link opens: an address, or a path on the app's own origin. */
   landing?: string
+  terms?: InviteTerms
 }
 
 /** The newest version of the app as the back end keeps it. */

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { Snapshot } from '@verlumo/contract'
 import { signedInUser } from '../../server/src/testing/harness'
-import { browserSuite, findChromium, topPage } from './browser'
+import { newOrder } from '../../server/test/orderFixtures'
+import { browserSuite, findChromium, topPage, trader } from './browser'
 
 const chromiumPath = findChromium()
 
 describe.skipIf(!chromiumPath)('promotion in Chromium', () => {
-  const suite = browserSuite({ loopHoldMs: 1500 })
+  // Months other than the usual six: the introduction page must state what the server pays by.
+  const suite = browserSuite({ loopHoldMs: 1500, inviteRewardMonths: 9 })
 
   const onTop = (p: Page) => topPage(p).getAttribute('data-page')
   const seen = (p: Page, text: string) => p.getByText(text, { exact: true }).first().isVisible()
@@ -19,6 +22,7 @@ describe.skipIf(!chromiumPath)('promotion in Chromium', () => {
     })
     await page.goto('/pages/user/pages/tuiguang_intro/tuiguang_intro')
     await expect.poll(() => onTop(page)).toBe('pages/user/pages/tuiguang_intro/tuiguang_intro')
+    await expect.poll(() => seen(page, '奖励自被邀请人注册之日起持续9个月。')).toBe(true)
     await topPage(page).getByRole('button', { name: '立即推广' }).click()
     await expect.poll(() => onTop(page)).toBe('pages/user/pages/tuiguang')
     const promo = topPage(page)
@@ -55,6 +59,46 @@ describe.skipIf(!chromiumPath)('promotion in Chromium', () => {
 
     await page.goto('/pages/user/pages/tuiguang')
     await expect.poll(() => topPage(page).getByText('1 人').isVisible()).toBe(true)
+  })
+
+  it("pays the inviter when an invitee's order passes acceptance, and 总计收益 shows it", async () => {
+    const inviter = await signedInUser(suite.server, { nick_name: '收益达人', nick_changed: 1 })
+    const invitee = await signedInUser(suite.server, {
+      ...trader('受邀老板', 100_000),
+      invited_by: inviter.user.id,
+    })
+    const pro = await signedInUser(suite.server, trader('受邀打手', 50_000))
+    const page = await suite.phoneOf(inviter.token)
+    await page.goto('/pages/user/pages/tuiguang')
+    const tile = (p: Page) => topPage(p).locator('.tuiguang__tile', { hasText: '总计收益' })
+    await expect.poll(() => tile(page).innerText()).toContain('0 元')
+
+    const item_name = '手游-王者荣耀-邀请奖励'
+    const snapshot = await suite.cloud<Snapshot>(
+      invitee.token,
+      'order',
+      'issue',
+      newOrder({ item_name, price: 201 }),
+    )
+    const order = snapshot.myOrderData.myOrder_player.find((o) => o.item_name === item_name)!
+    await suite.cloud(pro.token, 'order', 'takeOrder', { orderId: order._id })
+    await suite.cloud(pro.token, 'order', 'orderApply', { orderId: order._id, text: '受邀打手申请了验收' })
+
+    // The invitee accepts the order in their app.
+    const publisher = await suite.phoneOf(invitee.token)
+    await publisher.goto('/pages/my-order/my-order')
+    const orders = topPage(publisher)
+    await orders.getByRole('tab', { name: '我发布的' }).click()
+    await orders.locator('.my-order__statuses').getByRole('tab', { name: '待验收' }).click()
+    const card = publisher.locator(`.order-card[data-order="${order._id}"]`)
+    await card.getByRole('button', { name: '验收通过' }).click()
+    await expect.poll(() => onTop(publisher)).toBe('pages/my-order/page/my-order-appraise')
+    await topPage(publisher).getByRole('button', { name: '通过验收并评价接单人' }).click()
+    await expect.poll(() => seen(publisher, '恭喜您，订单通过验收')).toBe(true)
+
+    // 1 % of the 201 元 order.
+    await page.goto('/pages/user/pages/tuiguang')
+    await expect.poll(() => tile(page).innerText()).toContain('2.01 元')
   })
 
   it('draws the poster and saves it as a picture', async () => {

@@ -11,6 +11,7 @@ import type { Config } from './config'
 import type { Db } from './db/connect'
 import type { Deps } from './deps'
 import { LongPolls } from './domain/longPoll'
+import { Timers } from './domain/timers'
 import { type ChangeBus, memoryBus } from './events/bus'
 import { postgresBus } from './events/pgBus'
 import { appKeys } from './domain/secrets'
@@ -33,6 +34,7 @@ import type { SmsProvider } from './sms/provider'
 declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps
+    timers: Timers
   }
 }
 
@@ -43,8 +45,10 @@ export interface AppOptions {
   /** Replaces the configured SMS provider (tests). */
   sms?: SmsProvider
   logger?: boolean
-  /** The clock the rate limits count on (tests). */
+  /** The clock the rate limits and the timers count on (tests). */
   clock?: () => number
+  /** Start the timers when the app is ready (tests that drive them by hand turn this off). */
+  timers?: boolean
 }
 
 /** Paths the client's fallback page never answers: they belong to the back end. */
@@ -88,9 +92,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
   }
   app.decorate('deps', deps)
+  const timers = new Timers(deps, options.clock)
+  app.decorate('timers', timers)
+  if (options.timers !== false) app.addHook('onReady', async () => timers.start())
 
   // Held polls are answered before the server stops taking connections, so that close does not wait on them.
   app.addHook('preClose', async () => deps.polls.shutdown())
+  app.addHook('preClose', async () => timers.stop())
   app.addHook('onClose', async () => {
     await bus.close()
     await db.close()

@@ -76,6 +76,15 @@ export interface Config {
   rateLimits: Readonly<Record<RateLimited, RateLimit>>
   /** Polls one token may have held at once; a further one is answered with nothing new. */
   loopMaxHeldPerToken: number
+  /** Hours an order waits in acceptance, without a complaint, before the system accepts it. */
+  autoAcceptHours: number
+  /** Rewards of inviters in percent of an order's amount: for an invitee's order, and one level further. */
+  inviteRewardPercent: number
+  inviteSecondRewardPercent: number
+  /** Months after an invitee's registration during which their orders earn rewards. */
+  inviteRewardMonths: number
+  /** How often each process looks for orders its timers have to move. */
+  timerIntervalMs: number
   console: ConsoleSettings
 }
 
@@ -146,6 +155,17 @@ function whole(min: number, max?: number) {
     .refine(
       (raw) => /^\d+$/.test(raw) && Number(raw) >= min && (max === undefined || Number(raw) <= max),
       `must be a whole number ${range}`,
+    )
+    .transform(Number)
+}
+
+/** A percentage with at most two decimals, such as 1 or 0.5. */
+function percent() {
+  return z
+    .string()
+    .refine(
+      (raw) => /^\d{1,3}(\.\d{1,2})?$/.test(raw) && Number(raw) <= 100,
+      'must be a percentage from 0 to 100',
     )
     .transform(Number)
 }
@@ -302,6 +322,11 @@ const variables = z.object({
     .string()
     .regex(/^https?:\/\/[^/?#\s]+$/, 'must be an origin such as https://console.example.com, without a path')
     .optional(),
+  AUTO_ACCEPT_HOURS: whole(1).default(72),
+  INVITE_REWARD_PERCENT: percent().default(1),
+  INVITE_SECOND_REWARD_PERCENT: percent().default(0.5),
+  INVITE_REWARD_MONTHS: whole(0, 1200).default(6),
+  TIMER_INTERVAL_MS: whole(1000).default(60_000),
 })
 
 type Variables = z.output<typeof variables>
@@ -488,6 +513,11 @@ const settings = RULES.reduce(
     lockMinutes: v.CONSOLE_LOCK_MINUTES,
     origin: v.CONSOLE_ORIGIN ?? null,
   },
+  autoAcceptHours: v.AUTO_ACCEPT_HOURS,
+  inviteRewardPercent: v.INVITE_REWARD_PERCENT,
+  inviteSecondRewardPercent: v.INVITE_SECOND_REWARD_PERCENT,
+  inviteRewardMonths: v.INVITE_REWARD_MONTHS,
+  timerIntervalMs: v.TIMER_INTERVAL_MS,
 }))
 
 /** The settings that were refused, every one of them, each with what is wrong with it. */

@@ -93,8 +93,32 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['INITIAL_WITHDRAW_PASSWORD', '12345'],
     ['INITIAL_WITHDRAW_PASSWORD', '1234567'],
+    ['INVITE_REWARD_PERCENT', '1.234'],
+    ['INVITE_REWARD_PERCENT', '100.5'],
+    ['INVITE_SECOND_REWARD_PERCENT', '-0.5'],
+    ['INVITE_SECOND_REWARD_PERCENT', '0,5'],
+    ['INVITE_REWARD_MONTHS', '6.5'],
+    ['AUTO_ACCEPT_HOURS', '0'],
+    ['TIMER_INTERVAL_MS', '10'],
   ])('refuses %s=%s with a clear message', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(new RegExp(`${key}: must`))
+  })
+
+  it.each([
+    [
+      {},
+      { inviteRewardPercent: 1, inviteSecondRewardPercent: 0.5, inviteRewardMonths: 6, autoAcceptHours: 72 },
+    ],
+    [
+      { INVITE_REWARD_PERCENT: '2.25', INVITE_SECOND_REWARD_PERCENT: '0', INVITE_REWARD_MONTHS: '12' },
+      { inviteRewardPercent: 2.25, inviteSecondRewardPercent: 0, inviteRewardMonths: 12 },
+    ],
+    [
+      { AUTO_ACCEPT_HOURS: '24', TIMER_INTERVAL_MS: '5000' },
+      { autoAcceptHours: 24, timerIntervalMs: 5000 },
+    ],
+  ])('reads the rewards and the timers from %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected)
   })
 
   it('names every refused setting at once', () => {

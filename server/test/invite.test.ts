@@ -111,8 +111,14 @@ describe.each(testDialects())('invitations on %s', (dialect) => {
       expect(answer.data).toMatchObject({ inviter: 0, total: 0 })
     })
 
-    it('needs a sign-in', async () => {
-      expect((await cloud(t.app, 'user', 'get_invite_info')).code).toBe(403)
+    it("answers a visitor the terms the rewards are paid by, and no one's own figures", async () => {
+      const answer = await cloud<InviteInfo>(t.app, 'user', 'get_invite_info')
+      expect(answer.code).toBe(0)
+      expect(answer.data).toMatchObject({
+        inviter: 0,
+        total: 0,
+        terms: { percent: 1, secondPercent: 0.5, months: 6 },
+      })
     })
   })
 

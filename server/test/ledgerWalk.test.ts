@@ -25,8 +25,15 @@ const IN_WORK = ['代练中', '待验收', '投诉中']
 
 describe.each(testDialects())('money over a random walk on %s', (dialect) => {
   let t: TestApp
+  // The timers run on a clock the walk moves on by hand.
+  let clock = Date.now()
   beforeAll(async () => {
-    t = await buildTestApp({ dialect, config: { serviceFeePercent: 10, maxOrdersInWork: 3 } })
+    t = await buildTestApp({
+      dialect,
+      config: { serviceFeePercent: 10, maxOrdersInWork: 3, autoAcceptHours: 72 },
+      clock: () => clock,
+      timers: false,
+    })
   })
   afterAll(() => t.close())
 
@@ -64,15 +71,20 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
       expect(inProgress.length, `${step}: withdrawals in progress of ${u.id}`).toBeLessThanOrEqual(1)
     }
     const held = sum(users.map((u) => Number(u.account_val) + Number(u.account_freeze)))
+    // The platform pays invitation rewards from its fees, never more than it holds.
+    expect(sum(platform.map((p) => p.val)), `${step}: the platform's fee account`).toBeGreaterThanOrEqual(0)
     expect(held + sum(platform.map((p) => p.val)), `${step}: money held = recharges - withdrawals`).toBe(
       sum(paid.map((p) => p.amount)) - sum(withdrawn.map((w) => w.amount)),
     )
   }
 
+  let systemPasses = 0
   it.each(SEEDS)('keeps every balance backed and the sum unchanged (seed %i)', async (seed) => {
     const random = mulberry32(seed)
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!
-    const people = await Promise.all([0, 1, 2, 3].map(() => trader(t, 0)))
+    // Invitations two levels deep: 0 invited 1 and 3, 1 invited 2.
+    const people = [await trader(t, 0)]
+    for (const inviter of [0, 1, 0]) people.push(await trader(t, 0, { invited_by: people[inviter]!.user.id }))
     const mine = new Set(people.map((p) => p.user.id))
     // Where withdrawals go: two set with the SMS code and a password of their own, two by hand, whose
     // password stays the initial one.
@@ -230,6 +242,12 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
         withdrawCodes.add(res.code)
         return `withdraw ${val}: ${res.code}`
       },
+      // Time passes: acceptances left waiting pass by themselves, orders run past their limits.
+      wait: async () => {
+        clock += 36 * 3600_000
+        const done = await t.app.timers.runDue()
+        return `wait: ${done?.accepted.length ?? 'no'} accepted, ${done?.overdue.length ?? 'no'} overdue`
+      },
       payday: async () => {
         if (random() < 0.6) return `payday: ${(await payPendingWithdrawals(t.app.deps)).length} paid`
         const pending = await t.sql
@@ -256,6 +274,7 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
       'resolve',
       'withdraw',
       'payday',
+      'wait',
     ]
     const seen = new Set<string>()
     const seenWithdrawals = new Set<string>()
@@ -268,8 +287,28 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
       for (const w of withdrawals) if (mine.has(w.user_id)) seenWithdrawals.add(w.state)
     }
     // The walk must have reached the interesting states, or it proves little.
+    const rewards = await t.sql
+      .selectFrom('fund_records')
+      .select('user_id')
+      .where('kind', '=', 'reward')
+      .where('user_id', 'in', [...mine])
+      .execute()
+    expect(rewards.length).toBeGreaterThan(0)
+    const systemPassed = await t.sql
+      .selectFrom('order_log')
+      .select('order_id')
+      .where('type', '=', 11)
+      .where('text', 'like', '系统自动验收%')
+      .where('order_id', 'in', made)
+      .execute()
+    systemPasses += systemPassed.length
     expect([...seen].sort()).toEqual(['代练中', '待接单', '待验收', '已完成', '已撤销', '投诉中'].sort())
     expect([...seenWithdrawals].sort()).toEqual(['paid', 'pending', 'refused'])
     expect([...withdrawCodes].sort()).toEqual([0, 1014, 1015, 1016])
+  })
+
+  // Whether a walk leaves an acceptance waiting long enough is up to its seed; the walks together must.
+  it.skipIf(SEEDS.length === 1)('has the system accept some order in the walks', () => {
+    expect(systemPasses).toBeGreaterThan(0)
   })
 })

@@ -18,7 +18,7 @@ import { cloud } from './helpers'
 import { orderInState } from './lifeFixtures'
 import { balanceOf, trader } from './orderFixtures'
 
-type Who = Role | 'stranger' | 'operator'
+type Who = Role | 'stranger' | 'operator' | 'system'
 const RULINGS: LifeAction[] = ['rulePass', 'ruleRevoke', 'ruleAward']
 
 /** The cells where an action is allowed, written out by hand from the product's rules. */
@@ -46,13 +46,17 @@ const STATES: {
     name: 'in work',
     status: '代练中',
     log: [1, 3],
-    allowed: { player: ['orderComplaint', 'chat'], fighter: ['orderComplaint', 'orderApply', 'chat'] },
+    allowed: {
+      player: ['orderComplaint', 'chat'],
+      fighter: ['orderComplaint', 'orderApply', 'chat'],
+      system: ['timeUp'],
+    },
   },
   {
     name: 'awaiting acceptance',
     status: '待验收',
     log: [1, 3, 10],
-    allowed: { player: ['orderPass', 'orderComplaint', 'chat'], fighter: ['chat'] },
+    allowed: { player: ['orderPass', 'orderComplaint', 'chat'], fighter: ['chat'], system: ['autoPass'] },
   },
   {
     name: 'publisher complained',
@@ -121,7 +125,7 @@ describe.each(testDialects())('the order life on %s', (dialect) => {
 
   const cells = STATES.flatMap((s) =>
     LIFE_ACTIONS.flatMap((action) =>
-      (['player', 'fighter', 'stranger', 'operator'] as Who[]).map((who) => ({
+      (['player', 'fighter', 'stranger', 'operator', 'system'] as Who[]).map((who) => ({
         ...s,
         action,
         who,
@@ -152,12 +156,13 @@ describe.each(testDialects())('the order life on %s', (dialect) => {
     }
     const ids = [player.user.id, fighter.user.id, stranger.user.id]
     const before = await state(orderId, ids)
-    // Customer service's rulings have no cloud action; they and its attempts at the parties' steps go
-    // straight to the step, as the operators' commands do.
-    const direct = who === 'operator' || actsIn(action, 'operator')
-    const caller = who === 'operator' ? undefined : { player, fighter, stranger }[who]
+    // Customer service's rulings and the timers' steps have no cloud action; they and their attempts at
+    // the parties' steps go straight to the step, as the operators' commands and the timers do.
+    const direct =
+      who === 'operator' || who === 'system' || actsIn(action, 'operator') || actsIn(action, 'system')
+    const caller = who === 'operator' || who === 'system' ? undefined : { player, fighter, stranger }[who]
     const res = direct
-      ? await lifeStep(t.app.deps, caller ? { userId: caller.user.id } : 'operator', {
+      ? await lifeStep(t.app.deps, caller ? { userId: caller.user.id } : (who as 'operator' | 'system'), {
           action,
           orderId,
           text: '测试',

@@ -119,4 +119,14 @@ describe('the user manual', () => {
       await t.close()
     }
   })
+
+  it('states the hours after which the system accepts an order, as the server counts them', async () => {
+    const t = await buildTestApp({ config: { autoAcceptHours: 48 } })
+    try {
+      const { book } = (await cloud<{ book: string }>(t.app, 'user', 'getBook')).data!
+      expect(book).toMatch(/<section id="yanshou">.*48小时内既未验收也未投诉.*<\/section>/)
+    } finally {
+      await t.close()
+    }
+  })
 })

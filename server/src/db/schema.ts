@@ -80,6 +80,8 @@ export interface OrdersTable {
   /** Time of the order's last log entry: its publication or re-publication. */
   published_at: number
   taken_at: number | null
+  /** The take (its time) whose time limit both parties were told had passed. */
+  overdue_told_for: Generated<number | null>
   /** The publisher removed it from their list. */
   player_removed: number
   created_at: number
@@ -260,6 +262,18 @@ export interface InviteRewardsTable {
   order_id: string | null
   val: number
   time: number
+  /** The invitee's side in the order and the inviter's level (1 invited them, 2 invited their inviter). */
+  side: 'player' | 'fighter' | null
+  level: number | null
+  /** The reward as the rates make it; `val` is less when the platform's fees could not cover it. */
+  owed: number | null
+}
+
+/** Who runs the timers now, on SQLite: a process holds the lease until it lets go or it expires. */
+export interface TimerLeasesTable {
+  name: string
+  holder: string
+  expires_at: number
 }
 
 /** A suggestion sent from the feedback page. */
@@ -332,6 +346,7 @@ export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
+  timer_leases: TimerLeasesTable
 }
 
 export type UserRow = Selectable<UsersTable>

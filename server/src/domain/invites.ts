@@ -30,7 +30,7 @@ export async function inviterByCode(sql: Sql, code: string, self?: string): Prom
 }
 
 /** The ranking of the last days, the user's own earnings (yuan) and the number of people they invited. */
-export async function inviteInfo(sql: Sql, userId: string, now = Date.now()): Promise<InviteInfo> {
+export async function inviteInfo(sql: Sql, userId: string | null, now = Date.now()): Promise<InviteInfo> {
   const ranked = await sql
     .selectFrom('invite_rewards')
     .innerJoin('users', 'users.id', 'invite_rewards.user_id')
@@ -44,16 +44,20 @@ export async function inviteInfo(sql: Sql, userId: string, now = Date.now()): Pr
     .orderBy('invite_rewards.user_id')
     .limit(RANK_SIZE)
     .execute()
-  const own = await sql
-    .selectFrom('invite_rewards')
-    .select((eb) => eb.fn.sum<string | number | null>('val').as('fen'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  const invited = await sql
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .where('invited_by', '=', userId)
-    .executeTakeFirstOrThrow()
+  const own = userId
+    ? await sql
+        .selectFrom('invite_rewards')
+        .select((eb) => eb.fn.sum<string | number | null>('val').as('fen'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    : undefined
+  const invited = userId
+    ? await sql
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<string | number>().as('n'))
+        .where('invited_by', '=', userId)
+        .executeTakeFirstOrThrow()
+    : { n: 0 }
   return {
     // Nicknames only: the ranking is shown to everyone.
     rank: ranked.map((r) => ({ nick_name: r.nick_name, total: fenToYuan(Number(r.fen)) })),

@@ -1,7 +1,7 @@
 import type { Sql } from '../db/connect'
 
 export type FundKind =
-  'recharge' | 'withdraw' | 'freeze' | 'unfreeze' | 'income' | 'payout' | 'deposit' | 'refund'
+  'recharge' | 'withdraw' | 'freeze' | 'unfreeze' | 'income' | 'payout' | 'deposit' | 'refund' | 'reward'
 
 export interface Move {
   userId: string

@@ -1,6 +1,8 @@
 import { CODE, DEFAULT_STAR, IN_WORK_STATUSES, type LifeAction } from '@verlumo/contract'
 import { pictureNameOf } from '../files/pictures'
+import { payInviteRewards } from './inviteRewards'
 import { applyMove } from './ledger'
+import { escapeHtml, tellUser } from './messages'
 import { yuanToFen } from './money'
 import type { LifeContext } from './orderLife'
 import { mayTrade } from './publish'
@@ -144,6 +146,32 @@ const payOut: LifeEffect = async ({ deps, trx, changes, order, now }) => {
   }
 }
 
+/** The inviters' rewards, from the fee the completion has just booked. */
+const payInvites: LifeEffect = async ({ deps, trx, changes, order, now }) => {
+  await payInviteRewards(trx, deps.config, changes, order, now)
+}
+
+/** Tells both parties, once for each take, that the order ran past its time limit. */
+const tellTimeUp: LifeEffect = async ({ trx, changes, order, now }) => {
+  const marked = await trx
+    .updateTable('orders')
+    .set({ overdue_told_for: order.taken_at })
+    .where('id', '=', order.id)
+    .where((eb) =>
+      eb.or([eb('overdue_told_for', 'is', null), eb('overdue_told_for', '!=', order.taken_at ?? 0)]),
+    )
+    .executeTakeFirst()
+  if (marked.numUpdatedRows !== 1n) refuse(CODE.badRequest)
+  const name = escapeHtml(order.item_name)
+  const texts = {
+    [order.player_id]: `<p>订单「${name}」已超过约定的代练时限（${order.time}小时），仍在代练中。如有异议，可在订单详情中发起投诉。</p>`,
+    [order.fighter_id]: `<p>您接手的订单「${name}」已超过约定的代练时限（${order.time}小时），请尽快完成并申请验收。</p>`,
+  }
+  for (const [userId, content] of Object.entries(texts)) {
+    await tellUser(trx, changes, userId, { kind: 'system_message', title: '订单已超时', content }, now)
+  }
+}
+
 /** Works out both parties' indexes again once the order is finished. */
 const rescoreParties =
   (text: string): LifeEffect =>
@@ -229,12 +257,14 @@ export const LIFE_STEPS: Readonly<Record<LifeAction, StepRules>> = {
   orderRemove: { effects: [removeFlag] },
   orderRePub: { effects: [freezePrice, backInHall, hallNewsAgain] },
   orderApply: {},
-  orderPass: { effects: [payOut, rescoreParties('订单通过验收')] },
+  orderPass: { effects: [payOut, payInvites, rescoreParties('订单通过验收')] },
   orderComplaint: {},
   orderAppeal: {},
   complaintCannel: {},
   chat: { checks: [toOtherParty, ownPicture] },
-  rulePass: { effects: [payOut, rescoreParties('客服裁定订单完成')] },
+  rulePass: { effects: [payOut, payInvites, rescoreParties('客服裁定订单完成')] },
   ruleRevoke: { effects: [refundPrice('客服裁定撤销订单，退还订单金额'), returnDeposit, releaseTaker] },
   ruleAward: { effects: [refundPrice('客服裁定撤销订单，退还订单金额'), awardDeposit, releaseTaker] },
+  autoPass: { effects: [payOut, payInvites, rescoreParties('系统自动验收')] },
+  timeUp: { effects: [tellTimeUp] },
 }

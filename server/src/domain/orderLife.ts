@@ -27,8 +27,11 @@ import { inMyOrders } from './snapshot'
 /** What a step needs: the operators' commands run it without the server's other services. */
 export type LifeDeps = Pick<Deps, 'sql' | 'bus' | 'db' | 'config'>
 
-/** Who asks for a step: a signed-in user, or customer service through the operators' commands. */
-export type LifeCaller = { userId: string } | 'operator'
+/**
+ * Who asks for a step: a signed-in user, customer service through the operators' commands, or the
+ * server's timers.
+ */
+export type LifeCaller = { userId: string } | 'operator' | 'system'
 
 export interface LifeStep {
   action: LifeAction
@@ -40,6 +43,8 @@ export interface LifeStep {
   /** A chat message: the other party it is addressed to, and the address of its uploaded picture. */
   toId?: string
   picture?: string
+  /** When the step happens; the timers pass their clock's time. */
+  at?: number
 }
 
 export interface LifeContext {
@@ -74,7 +79,7 @@ export function roleOf(
  * order's taker, and customer service acts only where the table has a cell for it.
  */
 function actorOf(action: LifeAction, order: OrderRow, caller: LifeCaller): Actor | null {
-  if (caller === 'operator') return actsIn(action, 'operator') ? 'operator' : null
+  if (caller === 'operator' || caller === 'system') return actsIn(action, caller) ? caller : null
   const role = roleOf(order, caller.userId)
   if (role) return role
   return actsIn(action, 'taker') ? 'taker' : null
@@ -95,7 +100,8 @@ function refusalFor(action: LifeAction, actor: Actor, order: OrderRow): number {
 function othersOf(order: OrderRow, actor: Actor): string[] {
   const fighter = order.taken_at !== null ? order.fighter_id : ''
   const parties = { player: [fighter], fighter: [order.player_id], taker: [order.player_id] }
-  return (actor === 'operator' ? [order.player_id, fighter] : parties[actor]).filter(Boolean)
+  const everyone = actor === 'operator' || actor === 'system'
+  return (everyone ? [order.player_id, fighter] : parties[actor]).filter(Boolean)
 }
 
 export async function lockOrder(
@@ -164,10 +170,10 @@ export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeSte
     if (!order) refuse(CODE.badRequest)
     const actor = actorOf(step.action, order, caller)
     if (!actor) refuse(CODE.badRequest)
-    const callerId = caller === 'operator' ? '' : caller.userId
+    const callerId = typeof caller === 'string' ? '' : caller.userId
     const users = await lockUsers(trx, [callerId, order.player_id, order.fighter_id])
     const user = users.find((u) => u.id === callerId && u.removed_at === null)
-    const now = Date.now()
+    const now = step.at ?? Date.now()
     const ctx: LifeContext = {
       deps,
       trx,

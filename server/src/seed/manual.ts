@@ -60,8 +60,21 @@ export const BOOK_SECTIONS: readonly BookSection[] = [
   },
 ]
 
+/** What the system does by itself, stated with the figures it acts by. */
+function systemNotes(hours: number): Readonly<Record<string, string>> {
+  return {
+    jiedan: '<p>订单超过约定的代练时限仍在代练中的，平台会通知双方；发单人可以发起投诉。</p>',
+    yanshou: `<p>发单人在接单人申请验收后${hours}小时内既未验收也未投诉的，系统自动通过验收，并给出默认好评。</p>`,
+  }
+}
+
 /** The whole manual as one piece of HTML, each section under its id. */
-export const BOOK_HTML: string = [
-  '<h1>Verlumo 用户手册</h1>',
-  ...BOOK_SECTIONS.map((s) => `<section id="${s.id}"><h2>${s.title}</h2>${s.body}</section>`),
-].join('\n')
+export function bookHtml(autoAcceptHours: number): string {
+  const notes = systemNotes(autoAcceptHours)
+  return [
+    '<h1>Verlumo 用户手册</h1>',
+    ...BOOK_SECTIONS.map(
+      (s) => `<section id="${s.id}"><h2>${s.title}</h2>${s.body}${notes[s.id] ?? ''}</section>`,
+    ),
+  ].join('\n')
+}

@@ -1,13 +1,15 @@
 import { z } from 'zod'
-import { type ActionTable, userAction } from '../cloud/action'
+import { type ActionTable, publicAction, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
+import { inviteTerms } from '../domain/inviteRewards'
 import { FEEDBACK_MAX_LENGTH, inviteInfo, saveFeedback } from '../domain/invites'
 
 /** Actions of the `user` service for the invite feature. */
 export const inviteActions = {
-  get_invite_info: userAction(z.object({}), async ({ deps, caller }) => {
-    const info = await inviteInfo(deps.sql, caller.userId)
-    return ok({ ...info, landing: deps.config.inviteLandingUrl })
+  // The introduction page states the terms before any sign-in; a visitor's own figures are nothing.
+  get_invite_info: publicAction(z.object({}), async ({ deps, caller }) => {
+    const info = await inviteInfo(deps.sql, caller?.userId ?? null)
+    return ok({ ...info, landing: deps.config.inviteLandingUrl, terms: inviteTerms(deps.config) })
   }),
 
   // An empty suggestion may be sent, as the page allows it.

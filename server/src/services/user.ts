@@ -19,7 +19,7 @@ import {
 import { digits, email, mobile, newPassword, nickName, qq, realName } from '../domain/accountRules'
 import { sendCode } from '../domain/codes'
 import { buildSnapshot } from '../domain/snapshot'
-import { BOOK_HTML } from '../seed/manual'
+import { bookHtml } from '../seed/manual'
 
 export const userActions = {
   getResource: publicAction(z.object({}), async ({ deps, caller }) =>
@@ -36,7 +36,9 @@ export const userActions = {
     async ({ deps, caller }, p) => ok(await clearReminders(deps, caller.userId, p.remind)),
   ),
 
-  getBook: publicAction(z.object({}), async () => ok({ book: BOOK_HTML })),
+  getBook: publicAction(z.object({}), async ({ deps }) =>
+    ok({ book: bookHtml(deps.config.autoAcceptHours) }),
+  ),
 
   sendSmsCode: publicAction(
     z.object({ mobile, type: z.enum(['login', 'bind']), templateId: z.enum(['10413', '10451']) }),

@@ -97,11 +97,18 @@ export async function buildTestApp(
     config?: Partial<Config>
     demo?: boolean
     clock?: () => number
+    /** Start the timers when ready, as a server does; tests drive them by hand unless they ask. */
+    timers?: boolean
   } = {},
 ): Promise<TestApp> {
   const database = options.database ?? (await createTestDatabase(options.dialect))
   const config = testConfig(database.url, options.config)
-  const app = await prepareApp(config, { demo: options.demo ?? false, logger: false, clock: options.clock })
+  const app = await prepareApp(config, {
+    demo: options.demo ?? false,
+    logger: false,
+    clock: options.clock,
+    timers: options.timers ?? false,
+  })
   return {
     app,
     sql: app.deps.sql,
