@@ -190,12 +190,17 @@ describe.skipIf(!chromiumPath)('ways out and double actions in Chromium', () => 
       await expect.poll(() => overlay.isVisible()).toBe(true)
       await expect.poll(() => details.getByText('接单中...').isVisible()).toBe(true)
 
-      // Something changes for the taker: the held poll answers while the take is still out.
-      await remindUser(suite.server.app, taker.user.id, 'system_message', 'while-taking')
-      await expect
-        .poll(async () => (await storedSnapshot(page))?.userData?.remind?.system_message ?? [], LONG_POLL)
-        .toContain('while-taking')
+      // Something changes for the taker, twice: the held poll answers while the take is still out. The
+      // server answers a token's poll at most once a second, so by the second answer an overlay that the
+      // first had hidden would long have faded out.
+      for (const id of ['while-taking-1', 'while-taking-2']) {
+        await remindUser(suite.server.app, taker.user.id, 'system_message', id)
+        await expect
+          .poll(async () => (await storedSnapshot(page))?.userData?.remind?.system_message ?? [], LONG_POLL)
+          .toContain(id)
+      }
       await expect.poll(() => overlay.isVisible()).toBe(true)
+      await expect.poll(() => details.getByText('接单中...').isVisible()).toBe(true)
 
       await takes.release()
       await expect.poll(() => page.getByRole('dialog').getByText('恭喜您,接单成功').isVisible()).toBe(true)
