@@ -24,7 +24,13 @@ export interface StartOptions {
 /** Launches the app: store, gateway and globals, the entry page, then the start sequence. */
 export function startApp(el: Element | string, options: StartOptions = {}): VueApp {
   const store = installStore(createStore())
-  const navigator = installNavigator(new Navigator(findPage, options.history ?? browserHistory()))
+  const navigator = installNavigator(
+    new Navigator(findPage, options.history ?? browserHistory(), {
+      page: globals.LOGIN_PAGE,
+      home: ENTRY_PAGE,
+      signedIn: globals.hasLogin,
+    }),
+  )
 
   const app = createApp(Shell)
   app.use(storePlugin(store))

@@ -49,7 +49,10 @@ export const PAGES = [
   own('pages/index/index', { component: IndexPage }),
   own('pages/issue/issue', () => import('./pages/issue/issue.vue')),
   own('pages/hall/hall', () => import('./pages/hall/hall.vue'), { pullDown: true }),
-  own('pages/my-order/my-order', () => import('./pages/my-order/my-order.vue'), { pullDown: true }),
+  own('pages/my-order/my-order', () => import('./pages/my-order/my-order.vue'), {
+    pullDown: true,
+    signIn: true,
+  }),
   own('pages/user/user', () => import('./pages/user/user.vue')),
   system('common/book', '用户手册', () => import('./common/book.vue')),
   own('pages/guide/guide', { component: GuidePage }),
@@ -96,7 +99,7 @@ export const PAGES = [
   system('pages/user/pages/chongzhi', '充值', () => import('./pages/user/pages/chongzhi.vue')),
   system('pages/user/pages/tixian', '提现', () => import('./pages/user/pages/tixian.vue')),
   system('pages/user/pages/kefu', '联系客服', () => import('./pages/user/pages/kefu.vue')),
-  system('pages/user/pages/chaxun', '查询', () => import('./pages/user/pages/chaxun.vue')),
+  system('pages/user/pages/chaxun', '查询', () => import('./pages/user/pages/chaxun.vue'), { signIn: true }),
   system('pages/user/pages/tuiguang', '推广', () => import('./pages/user/pages/tuiguang.vue'), {
     background: '#FF6666',
   }),
@@ -138,7 +141,9 @@ export const PAGES = [
   own('pages/user/pages/login/login', () => import('./pages/user/pages/login/login.vue')),
   system('pages/user/pages/login/regist', '欢 迎 注 册', () => import('./pages/user/pages/login/regist.vue')),
   system('pages/user/pages/login/forget', '忘 记 密 码', () => import('./pages/user/pages/login/forget.vue')),
-  system('pages/user/pages/historyOrder', '历史订单', () => import('./pages/user/pages/historyOrder.vue')),
+  system('pages/user/pages/historyOrder', '历史订单', () => import('./pages/user/pages/historyOrder.vue'), {
+    signIn: true,
+  }),
   system('pages/user/pages/aboutUs', '关于我们', () => import('./pages/user/pages/aboutUs.vue')),
   system('pages/user/pages/service_treaty', '', () => import('./pages/user/pages/service_treaty.vue')),
   system('pages/user/pages/secrets_treaty', '', () => import('./pages/user/pages/secrets_treaty.vue')),

@@ -38,13 +38,17 @@ describe.skipIf(!chromiumPath)('the message centre in Chromium', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => entry('通知通告').locator('.entry__new').count()).toBe(0)
 
-    // The activities are new too; opening them, which leads nowhere, clears them.
+    // The activities are new too; opening them shows what their cards do not, and clears them.
     await entry('最新活动').click()
     const cards = topPage(page).locator('.activity')
     await expect.poll(() => cards.count()).toBe(2)
     await expect.poll(() => cards.locator('.activity__state').allTextContents()).toEqual(['进行中', '已过期'])
-    await cards.nth(0).click()
-    await cards.nth(1).click()
+    for (const n of [0, 1]) {
+      await cards.nth(n).click()
+      await expect.poll(() => topPage(page).locator('.detail__body p').count()).toBeGreaterThan(0)
+      await page.getByRole('button', { name: '返回' }).click()
+      await expect.poll(() => cards.count()).toBe(2)
+    }
     await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => entry('最新活动').locator('.entry__new').count()).toBe(0)
     await expect.poll(() => dot.count()).toBe(0)

@@ -6,7 +6,7 @@ import { navigateTo } from '../platform/nav'
 import { setStorage } from '../platform/storage'
 import { hideLoading, showLoading, showToast } from '../platform/ui'
 import { createStore, installStore, useStore } from '../store'
-import { NETWORK_ERROR_TOAST, api, callService } from './api'
+import { NETWORK_ERROR_TOAST, answered, api, callService } from './api'
 
 vi.mock('../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../platform/nav', () => ({ navigateTo: vi.fn() }))
@@ -123,20 +123,26 @@ describe('callService result codes', () => {
 })
 
 describe('callService overlay and failures', () => {
+  const TICKET = 7
+  beforeEach(() => {
+    vi.mocked(showLoading).mockReturnValue(TICKET)
+  })
+
   it.each([
     ['loop', 'info', false],
     ['order', 'chat', true],
     ['user', 'update_remind', true],
     ['user', 'getResource', true],
   ])(
-    'service %s, action %s: overlay %s, hidden by the answer either way',
+    'service %s, action %s: overlay %s, and only a call that showed it hides it',
     async (service, action, overlay) => {
       answer({ code: 0 })
       await callService(service, action)
       expect(vi.mocked(showLoading).mock.calls).toEqual(
         overlay ? [[{ title: '正在请求中', mask: true }]] : [],
       )
-      expect(hideLoading).toHaveBeenCalledOnce()
+      // The long poll answering while another call waits must leave that call's overlay alone.
+      expect(vi.mocked(hideLoading).mock.calls).toEqual(overlay ? [[TICKET]] : [])
     },
   )
 
@@ -150,18 +156,42 @@ describe('callService overlay and failures', () => {
   })
 
   it.each([
-    ['user', [NETWORK_ERROR_TOAST]],
-    ['loop', []],
+    ['user', [[TICKET]], [NETWORK_ERROR_TOAST]],
+    ['loop', [], []],
   ])(
-    'a %s call that fails outright hides the overlay, does not continue and toasts %j',
-    async (service, toasts) => {
+    'a %s call that fails outright hides its overlay (%j), does not continue and toasts %j',
+    async (service, hidden, toasts) => {
       vi.spyOn(cloud, 'callFunction').mockRejectedValue(new TypeError('Failed to fetch'))
       vi.spyOn(console, 'warn').mockImplementation(() => {})
       expect(await settles(() => callService(service, 'x'))).toBe(false)
-      expect(hideLoading).toHaveBeenCalledOnce()
+      expect(vi.mocked(hideLoading).mock.calls).toEqual(hidden)
       expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual(toasts)
     },
   )
+
+  it.each([
+    ['succeeds', () => answer({ code: 0 }), true],
+    ['is refused', () => answer({ code: 999 }), false],
+    [
+      'fails outright',
+      () => vi.spyOn(cloud, 'callFunction').mockRejectedValue(new TypeError('offline')),
+      false,
+    ],
+  ])('tells a waiting page when a call %s, which only then continues', async (_, reply, ok) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    reply()
+    const call = callService('order', 'takeOrder', { orderId: 'o1' })
+    expect(await answered(call)).toBe(ok)
+    expect(await settles(() => call)).toBe(ok)
+  })
+
+  it('tells when a legacy call has answered, or failed', async () => {
+    const RECOVERY = { name: '13800000000', password: 'a12345', again: 'a12345', valiCode: '1234' }
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(http, 'post').mockResolvedValueOnce({ code: 2 }).mockRejectedValueOnce(new Error('offline'))
+    expect(await answered(api.forget(RECOVERY))).toBe(true)
+    expect(await answered(api.forget(RECOVERY))).toBe(false)
+  })
 
   it('sends no params when the caller passes none, and the params when it does', async () => {
     const call = answer({ code: 0 })

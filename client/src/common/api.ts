@@ -51,6 +51,25 @@ export function reactToCode(code: number | undefined, message?: string): void {
   if (toast) showToast(toast)
 }
 
+// What became of each call: true once it succeeded, false once the gateway answered a failure.
+const outcomes = new WeakMap<Promise<unknown>, Promise<boolean>>()
+
+/**
+ * Completes once the call has answered, with whether it succeeded. The call itself completes on success
+ * only; a page that shows its own waiting state (a button's spinner, a page offset) ends it here.
+ */
+export function answered(call: Promise<unknown>): Promise<boolean> {
+  return outcomes.get(call) ?? call.then(() => true)
+}
+
+function tracked<T>(run: (resolve: (value: T) => void, settle: (ok: boolean) => void) => void): Promise<T> {
+  let settle: (ok: boolean) => void = () => {}
+  const outcome = new Promise<boolean>((resolve) => (settle = resolve))
+  const call = new Promise<T>((resolve) => run(resolve, settle))
+  outcomes.set(call, outcome)
+  return call
+}
+
 /**
  * Calls a cloud service. Completes with the result record on code 0 only; on any other code, and when
  * the call fails outright, the gateway answers and the caller's continuation never runs.
@@ -60,25 +79,34 @@ export function callService<T = unknown>(
   action: string,
   params?: unknown,
 ): Promise<ResultRecord<T>> {
-  return new Promise((resolve) => {
-    if (!QUIET_SERVICES.includes(service)) showLoading({ title: '正在请求中', mask: true })
+  return tracked((resolve, settle) => {
+    // Only the call that showed the overlay hides it: a quiet call (the long poll) answering meanwhile
+    // must not take away the overlay of the call the user is waiting for.
+    const ticket = QUIET_SERVICES.includes(service)
+      ? undefined
+      : showLoading({ title: '正在请求中', mask: true })
+    const hide = () => {
+      if (ticket !== undefined) hideLoading(ticket)
+    }
     const data = params === undefined ? { action } : { action, params }
     const sentWith = storedToken()
     cloud.callFunction({ name: service, data }).then(
       ({ result }) => {
-        hideLoading()
+        hide()
         const code = codeOf(result)
-        if (code === 0) resolve(result as ResultRecord<T>)
         // A sign-in answer about a token that has since been signed out or replaced (a poll held over
         // the sign-out) says nothing about the current one.
-        else if (isSignInCode(code) && storedToken() !== sentWith) return
-        else reactToCode(code, messageOf(result))
+        const stale = isSignInCode(code) && storedToken() !== sentWith
+        if (code === 0) resolve(result as ResultRecord<T>)
+        else if (!stale) reactToCode(code, messageOf(result))
+        settle(code === 0)
       },
       (error: unknown) => {
-        hideLoading()
+        hide()
         console.warn(`cloud ${service}/${action} failed`, error)
         // The long poll fails quietly: the user did not ask for it.
         if (service !== 'loop') showToast(NETWORK_ERROR_TOAST)
+        settle(false)
       },
     )
   })
@@ -86,12 +114,16 @@ export function callService<T = unknown>(
 
 /** Posts to the servlet back end; completes with the body whatever its code, the caller tests it. */
 export function postLegacy<T = unknown>(path: string, params?: unknown): Promise<ResultRecord<T>> {
-  return new Promise((resolve) => {
+  return tracked((resolve, settle) => {
     http.post({ url: path, data: params ?? {} }).then(
-      (body) => resolve(body as ResultRecord<T>),
+      (body) => {
+        resolve(body as ResultRecord<T>)
+        settle(true)
+      },
       (error: unknown) => {
         console.warn(`POST ${path} failed`, error)
         showToast(NETWORK_ERROR_TOAST)
+        settle(false)
       },
     )
   })

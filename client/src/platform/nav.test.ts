@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { findPage } from '../pages'
+import { PAGES, findPage } from '../pages'
 import { memoryHistory } from './history'
 import { Navigator, type PageEntry } from './nav'
 import { parseTarget } from './route'
@@ -153,6 +153,81 @@ describe('the browser back button', () => {
     expect(history.index).toBe(0)
     history.userBack()
     expect(paths()).toEqual([HOME, HALL])
+  })
+})
+
+describe('leaving the sign-in page without signing in', () => {
+  const LOGIN = 'pages/user/pages/login/login'
+  const MY_ORDER = 'pages/my-order/my-order'
+  const CHAXUN = 'pages/user/pages/chaxun'
+  let signedIn: boolean
+
+  beforeEach(() => {
+    signedIn = false
+    nav = new Navigator(findPage, history, { page: LOGIN, home: HOME, signedIn: () => signedIn })
+    nav.start(HOME)
+    mountAll()
+    log = []
+  })
+
+  /** Opens `under` (a tab or a pushed page), then the sign-in page over it, as a page that checks does. */
+  function signInOver(under: string) {
+    if (under === MY_ORDER || under === HALL) nav.switchTab({ url: under })
+    else nav.navigateTo({ url: under })
+    nav.navigateTo({ url: LOGIN })
+    mountAll()
+    log = []
+  }
+
+  const leave = {
+    'the back button': () => history.userBack(),
+    'a step back': () => nav.navigateBack(),
+  }
+
+  const checking = [MY_ORDER, CHAXUN, 'pages/user/pages/historyOrder']
+  it.each(Object.keys(leave).flatMap((how) => checking.map((under) => [how, under])))(
+    'by %s over %s: lands on the home tab, never on the page that asks again',
+    (how, under) => {
+      signInOver(under)
+      leave[how as keyof typeof leave]()
+      expect(top()).toBe(HOME)
+      expect(nav.onTab).toBe(true)
+      // The page that checks never comes to the front, so it cannot open the sign-in page again.
+      expect(log).not.toContain(`show ${under}`)
+      expect(history.index).toBe(0)
+    },
+  )
+
+  it.each(Object.keys(leave))('by %s over a page that needs no sign-in: goes back to it', (how) => {
+    signInOver(KEFU)
+    leave[how as keyof typeof leave]()
+    expect(top()).toBe(KEFU)
+    expect(history.index).toBe(1)
+  })
+
+  it('after signing in: goes back to the page that asked', () => {
+    signInOver(MY_ORDER)
+    signedIn = true
+    nav.navigateBack()
+    expect(top()).toBe(MY_ORDER)
+  })
+
+  it('from a page pushed over the sign-in page: only that page closes', () => {
+    signInOver(MY_ORDER)
+    nav.navigateTo({ url: 'pages/user/pages/login/regist' })
+    history.userBack()
+    expect(top()).toBe(LOGIN)
+  })
+})
+
+describe('the catalogue', () => {
+  it('marks the pages that open the sign-in page when shown signed out', () => {
+    const marked = PAGES.filter((p) => p.signIn).map((p) => p.path)
+    expect(marked).toEqual([
+      'pages/my-order/my-order',
+      'pages/user/pages/chaxun',
+      'pages/user/pages/historyOrder',
+    ])
   })
 })
 

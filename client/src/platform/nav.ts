@@ -24,6 +24,17 @@ export interface PageSettings {
   bar: 'system' | 'own'
   pullDown: boolean
   background?: string
+  /** The page shows nothing without a signed-in user and opens the sign-in page when shown signed out. */
+  signIn?: boolean
+}
+
+/** The way out of the sign-in page for a user who does not sign in. */
+export interface SignInGate {
+  /** The sign-in page's path. */
+  page: string
+  /** The tab the user lands on instead of a page that would open the sign-in page again. */
+  home: string
+  signedIn(): boolean
 }
 
 export interface TabItemTap {
@@ -117,6 +128,7 @@ export class Navigator {
   constructor(
     private readonly findPage: (path: string) => PageSettings | undefined,
     private readonly history: HistoryPort,
+    private readonly gate?: SignInGate,
   ) {
     history.listen((depth) => this.browserMoved(depth))
   }
@@ -186,7 +198,12 @@ export class Navigator {
       console.warn(`switchTab: ${target.path} is not a tab page`)
       return
     }
-    const closed = this.state.stack.length
+    this.openTab(target.path, this.state.stack.length)
+  }
+
+  /** Shows a tab page, closing what is above; `back`: the history entries still to go back over. */
+  private openTab(path: string, back: number): void {
+    const target = { path, query: {} }
     this.change(() => {
       this.closeStack()
       if (this.state.root) close(this.state.root)
@@ -198,8 +215,8 @@ export class Navigator {
       }
       this.state.activeTab = tab
     })
-    this.history.back(closed)
-    this.history.replace({ path: target.path, query: {} }, 0)
+    this.history.back(back)
+    this.history.replace(target, 0)
   }
 
   /** Closes every page, tab pages too, and opens the target afresh. */
@@ -229,8 +246,22 @@ export class Navigator {
   navigateBack({ delta = 1 }: { delta?: number } = {}): void {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.state.stack.length)
     if (count === 0) return
+    if (this.leavesSignIn(count)) return this.openTab(this.gate!.home, this.state.stack.length)
     this.closeTop(count)
     this.history.back(count)
+  }
+
+  /**
+   * Whether closing the top `count` pages leaves the sign-in page unsigned for a page that would open it
+   * again at once: the user could never get out. They go to the home tab instead.
+   */
+  private leavesSignIn(count: number): boolean {
+    const { gate } = this
+    if (!gate || gate.signedIn()) return false
+    const { stack, root, activeTab } = this.state
+    if (!stack.slice(-count).some((e) => e.page.path === gate.page)) return false
+    const below = stack[stack.length - count - 1] ?? root ?? activeTab
+    return below?.page.signIn === true
   }
 
   /** A tap on tab item `index`: show its page, then tell the page. */
@@ -252,7 +283,9 @@ export class Navigator {
 
   private browserMoved(depth: number): void {
     const open = this.state.stack.length
-    if (depth < open) this.closeTop(open - depth)
+    // The browser has already gone back over the closed pages' entries.
+    if (depth < open && this.leavesSignIn(open - depth)) this.openTab(this.gate!.home, depth)
+    else if (depth < open) this.closeTop(open - depth)
     // A forward move cannot reopen a closed page: step back to where the stack is.
     else if (depth > open) this.history.back(depth - open)
   }

@@ -9,17 +9,19 @@ import 'vant/es/toast/style/index'
 
 /** Toasts, dialogs, the one loading overlay and the action sheet, over Vant. */
 
-let loadingShown = false
+// The ticket of the call that showed the overlay; 0 while none shows. Tickets only grow, so a stale one never matches.
+let loadingOwner = 0
+let lastTicket = 0
 
 export function showToast(title: string, duration = 2000): void {
   // A toast takes the place of the overlay: Vant keeps one toast on screen.
-  loadingShown = false
+  loadingOwner = 0
   vantToast({ message: title, duration, wordBreak: 'break-word' })
 }
 
 /** A toast with the success icon; completes when it has gone. */
 export function showSuccessToast(title: string, duration = 1500): Promise<void> {
-  loadingShown = false
+  loadingOwner = 0
   return new Promise((resolve) => {
     vantSuccessToast({ message: title, duration, wordBreak: 'break-word', onClose: () => resolve() })
   })
@@ -31,15 +33,21 @@ export interface LoadingOptions {
   mask?: boolean
 }
 
-export function showLoading({ title, mask = false }: LoadingOptions): void {
-  loadingShown = true
+/** Shows the overlay; returns the ticket that hides it again. */
+export function showLoading({ title, mask = false }: LoadingOptions): number {
+  loadingOwner = ++lastTicket
   showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+  return loadingOwner
 }
 
-/** Hides the overlay; a text toast that replaced it stays. */
-export function hideLoading(): void {
-  if (!loadingShown) return
-  loadingShown = false
+/**
+ * Hides the overlay. With a ticket, only while the overlay is still the one that ticket showed, so that a
+ * call answering late cannot take away another call's overlay. A text toast that replaced it stays.
+ */
+export function hideLoading(ticket?: number): void {
+  if (loadingOwner === 0) return
+  if (ticket !== undefined && ticket !== loadingOwner) return
+  loadingOwner = 0
   closeToast()
 }
 

@@ -6,15 +6,15 @@ import { defaultConditions } from './toolBar'
 const order = (id: string) => ({ _id: id }) as OrderRecord
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => order(`o${from + i}`))
 
-/** A hall whose every request waits until the test answers it; an unanswered one stands for a failure. */
+/** A hall whose every request waits until the test answers it, in the order sent; null is a failure. */
 function setUp(initial: OrderRecord[] = []) {
   let list = initial
   const sent: HallQuery[] = []
-  const pending: ((orders: OrderRecord[]) => void)[] = []
+  const pending: ((orders: OrderRecord[] | null) => void)[] = []
   const deps = {
     fetch: vi.fn((query: HallQuery) => {
       sent.push(query)
-      return new Promise<OrderRecord[]>((resolve) => pending.push(resolve))
+      return new Promise<OrderRecord[] | null>((resolve) => pending.push(resolve))
     }),
     list: () => list,
     setList: vi.fn((next: OrderRecord[]) => {
@@ -24,7 +24,7 @@ function setUp(initial: OrderRecord[] = []) {
     stopRefresh: vi.fn(),
   }
   const hall = createHall(deps)
-  const answer = async (orders: OrderRecord[]) => {
+  const answer = async (orders: OrderRecord[] | null) => {
     pending.shift()!(orders)
     await Promise.resolve()
     await Promise.resolve()
@@ -100,15 +100,72 @@ describe('searching and loading more', () => {
     expect(s.sent[1]).toMatchObject({ offset: 40, minStar_faDan: 3 })
   })
 
-  it('leaves the list and the offset as they were when a search gets no answer', async () => {
+  it('asks for the next two pages on two quick triggers, not the same page twice', async () => {
     hall.search(defaultConditions())
     await s.answer(page(0, 40))
     hall.loadMore()
-    // The gateway answered a failure itself; the next tap asks for the same page again.
     hall.loadMore()
-    expect(s.sent.map((q) => q.offset)).toEqual([0, 40, 40])
+    expect(s.sent.map((q) => q.offset)).toEqual([0, 40, 80])
+    await s.answer(page(40, 40))
+    await s.answer(page(80, 40))
+    expect(hall.state.offset).toBe(80)
+    expect(s.list()).toHaveLength(120)
+  })
+
+  it.each([
+    ['fails', null],
+    ['holds nothing', []],
+  ])(
+    'steps the offset back when the page %s, so that the next trigger asks for it again',
+    async (_, reply) => {
+      hall.search(defaultConditions())
+      await s.answer(page(0, 40))
+      hall.loadMore()
+      await s.answer(reply)
+      expect(hall.state.offset).toBe(0)
+      hall.loadMore()
+      expect(s.sent.map((q) => q.offset)).toEqual([0, 40, 40])
+      expect(s.list()).toHaveLength(40)
+    },
+  )
+
+  it('asks again for a failed page that a later trigger went past, and keeps each order once', async () => {
+    hall.search(defaultConditions())
+    await s.answer(page(0, 40))
+    hall.loadMore()
+    hall.loadMore()
+    await s.answer(null)
+    await s.answer(page(80, 40))
     expect(hall.state.offset).toBe(0)
-    expect(s.list()).toHaveLength(40)
+    hall.loadMore()
+    await s.answer(page(40, 40))
+    expect(s.sent.map((q) => q.offset)).toEqual([0, 40, 80, 40])
+    expect(new Set(s.list().map((o) => o._id)).size).toBe(120)
+  })
+
+  it('drops a further page that arrives after a new search was sent', async () => {
+    hall.search(defaultConditions())
+    await s.answer(page(0, 40))
+    hall.loadMore()
+    hall.search({ ...defaultConditions(), sort_type: 1 })
+    await s.answer(page(40, 40))
+    await s.answer(page(300, 2))
+    expect(s.list()).toEqual(page(300, 2))
+    expect(hall.state.offset).toBe(0)
+  })
+
+  it('searches again instead of adding its page to a list another writer stored', async () => {
+    hall.chooseGame({ game_type: '端游', game_name: '英雄联盟' })
+    hall.search(defaultConditions())
+    await s.answer(page(0, 40))
+    hall.loadMore()
+    // A take stored the whole snapshot meanwhile: the default game's orders.
+    s.deps.setList(page(900, 3))
+    await s.answer(page(40, 40))
+    expect(s.sent[2]).toMatchObject({ offset: 0, gameName: '英雄联盟' })
+    expect(s.list()).toEqual(page(900, 3))
+    await s.answer(page(0, 40))
+    expect(s.list()).toEqual(page(0, 40))
   })
 
   it('appends a load-more answer to the list held when it arrives', async () => {

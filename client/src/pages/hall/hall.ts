@@ -14,8 +14,8 @@ export const NO_MORE_ORDERS = '没有更多的订单了'
 export const EMPTY_HALL = '订单都被抢光了,请稍后再试'
 
 export interface HallDeps {
-  /** One page of the hall; completes on success only, the gateway answers every failure. */
-  fetch(query: HallQuery): Promise<OrderRecord[]>
+  /** One page of the hall; null once the gateway has answered a failure (it tells the user itself). */
+  fetch(query: HallQuery): Promise<OrderRecord[] | null>
   list(): OrderRecord[]
   setList(list: OrderRecord[]): void
   toast(message: string): void
@@ -38,7 +38,8 @@ export function appendPage(list: readonly OrderRecord[], page: readonly OrderRec
 
 /**
  * The hall's searching: the current game, the page reached and the last conditions of the toolbar.
- * `offset` moves only when an answer arrives, so a search that fails leaves it where it was.
+ * A load-more moves `offset` when it is sent, so that a second trigger meanwhile asks for the page after
+ * it, and steps it back when the page fails or holds nothing; a search sets it once it has its answer.
  */
 export function createHall(deps: HallDeps) {
   const state = reactive({
@@ -54,6 +55,9 @@ export function createHall(deps: HallDeps) {
     stored = list
     deps.setList(list)
   }
+  const replacedByOthers = () => stored !== null && toRaw(deps.list()) !== toRaw(stored)
+  // Counts searches: a further page asked before the last search belongs to a list that is gone.
+  let searches = 0
 
   const query = (offset: number): HallQuery => ({
     ...state.conditions,
@@ -66,8 +70,10 @@ export function createHall(deps: HallDeps) {
   /** The toolbar's conditions changed: the first page under them. */
   function search(conditions: HallConditions): void {
     state.conditions = conditions
+    searches++
     void deps.fetch(query(0)).then((orders) => {
       deps.stopRefresh()
+      if (orders === null) return
       state.offset = 0
       store(orders)
     })
@@ -76,10 +82,20 @@ export function createHall(deps: HallDeps) {
   /** The next page, appended to the list held when it arrives. */
   function loadMore(): void {
     const offset = state.offset + HALL_PAGE_SIZE
+    state.offset = offset
+    const during = searches
     void deps.fetch(query(offset)).then((orders) => {
       deps.stopRefresh()
-      if (orders.length === 0) return deps.toast(NO_MORE_ORDERS)
-      state.offset = offset
+      if (during !== searches) return
+      // The next trigger asks for this page again; pages after it that arrive are kept, once each.
+      const stepBack = () => (state.offset = Math.min(state.offset, offset - HALL_PAGE_SIZE))
+      if (orders === null) return void stepBack()
+      if (orders.length === 0) {
+        stepBack()
+        return deps.toast(NO_MORE_ORDERS)
+      }
+      // A page of this hall's game and conditions never goes under a list that another writer stored.
+      if (replacedByOthers()) return search(state.conditions)
       store(appendPage(deps.list(), orders))
     })
   }
@@ -103,7 +119,7 @@ export function createHall(deps: HallDeps) {
    * filters, and still the order just taken: search again under the game and conditions shown.
    */
   function shown(): void {
-    if (stored !== null && toRaw(deps.list()) !== toRaw(stored)) search(state.conditions)
+    if (replacedByOthers()) search(state.conditions)
   }
 
   return { state, search, loadMore, chooseGame, shown, query }

@@ -18,7 +18,10 @@ const ui = vi.hoisted(() => ({
 vi.mock('../../platform/ui', () => ui)
 
 const calls = vi.hoisted(() => ({ getHallData: vi.fn(), takeOrder: vi.fn() }))
-vi.mock('../../common/api', () => ({ api: calls }))
+vi.mock('../../common/api', async (original) => ({
+  ...(await original<typeof import('../../common/api')>()),
+  api: calls,
+}))
 const clipboard = vi.hoisted(() => ({ setClipboardData: vi.fn() }))
 vi.mock('../../platform/clipboard', () => clipboard)
 vi.mock('../issue/gameSelect.vue', () => ({ default: defineComponent({ render: () => null }) }))

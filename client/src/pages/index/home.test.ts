@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { BANNER_TARGETS, SELLING_POINTS, list, list_notice } from './home'
+import { SELLING_POINTS, list, list_notice } from './home'
+import { parseTarget } from '../../platform/route'
 import { findPage } from '../../pages'
 
 describe('home page data', () => {
-  it('has three banners, of which the first and third open pages that exist', () => {
+  it('has three banners, each a named link to a page that exists', () => {
     expect(list).toHaveLength(3)
-    expect(BANNER_TARGETS[1]).toBeUndefined()
-    expect(findPage(BANNER_TARGETS[0]!)).toBeDefined()
-    expect(findPage(BANNER_TARGETS[2]!)).toBeDefined()
+    for (const { link } of list) {
+      expect(link?.label).toMatch(/^查看/)
+      expect(findPage(parseTarget(link!.url).path)).toBeDefined()
+    }
+    expect(new Set(list.map((b) => b.link?.url)).size).toBe(3)
   })
 
   it('has seventeen ticker lines, each between 1 and 35 minutes ago with an amount in yuan', () => {

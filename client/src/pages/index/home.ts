@@ -1,18 +1,29 @@
 import { minutesAgo, yuanText } from '../../common/format'
 import { settings } from '../../settings'
-import type { PagePath } from '../../pages'
+import type { PageUrl } from '../../pages'
+
+export interface BannerLink {
+  url: PageUrl
+  /** The name of the link, said by screen readers: where it goes. */
+  label: string
+}
 
 export interface Banner {
   image: string
+  link?: BannerLink
 }
 
-/** The three banners; the first opens the promotion introduction, the third the activities. */
-export const list: Banner[] = settings.banners.map((image) => ({ image }))
+/**
+ * Where each banner goes, by position: every banner paints a "立即查看" button, so each opens what it
+ * announces: the promotion introduction, the platform's guarantee in the user manual, the activities.
+ */
+export const BANNER_LINKS: readonly BannerLink[] = [
+  { url: 'pages/user/pages/tuiguang_intro/tuiguang_intro', label: '查看邀请推广' },
+  { url: 'common/book?target=intro', label: '查看平台担保介绍' },
+  { url: 'pages/user/pages/message/huodong', label: '查看最新活动' },
+]
 
-export const BANNER_TARGETS: Readonly<Record<number, PagePath>> = {
-  0: 'pages/user/pages/tuiguang_intro/tuiguang_intro',
-  2: 'pages/user/pages/message/huodong',
-}
+export const list: Banner[] = settings.banners.map((image, n) => ({ image, link: BANNER_LINKS[n] }))
 
 /** Recent takings shown by the ticker: minutes ago, nickname, amount in yuan. */
 const TAKINGS: readonly [number, string, number][] = [

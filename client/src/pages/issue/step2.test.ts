@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '@verlumo/contract'
-import { MODALS, freshState, precheck, receive, set_order_data, type Step2State } from './step2'
+import {
+  MODALS,
+  PUBLISHED_TOAST,
+  freshState,
+  isHandOver,
+  precheck,
+  receive,
+  set_order_data,
+  type Step2State,
+} from './step2'
 
 const RANKED = {
   item_name: '手游-王者荣耀-排位赛',
@@ -35,6 +44,15 @@ describe('receiving the hand-over record', () => {
 
   it('opens both editors for a record without an estimate', () => {
     expect(received(GENERIC)).toMatchObject({ price_edit: true, time_edit: true })
+  })
+
+  it.each([
+    ["a form's record", RANKED, true],
+    ['a record without a price', GENERIC, true],
+    ['the emptied slot of a reload', {}, false],
+    ['a record without its item', { ...RANKED, item_name: '' }, false],
+  ])('takes %s as an order to publish: %s', (_, record, handed) => {
+    expect(isHandOver(record)).toBe(handed)
   })
 })
 
@@ -132,6 +150,13 @@ describe('the pre-checks, in their order', () => {
       {},
       true,
       toast('接单人ID必须为24个字符'),
+    ],
+    [
+      'an order already published, before anything else',
+      { published: true, agreementRule: false },
+      {},
+      false,
+      toast(PUBLISHED_TOAST),
     ],
     ['signed out with the price editor open', { price_edit: true }, {}, false, { modal: MODALS.login }],
     ['the price editor open', { price_edit: true, time_edit: true }, {}, true, toast('请确认代练价格')],

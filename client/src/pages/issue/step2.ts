@@ -47,6 +47,8 @@ export interface Step2State {
   time_edit: boolean
   form: Step2Form
   agreementRule: boolean
+  /** Set once the order was published: this step never publishes it again. */
+  published: boolean
 }
 
 export function freshState(): Step2State {
@@ -62,8 +64,16 @@ export function freshState(): Step2State {
     time_edit: false,
     form: { note: '', deposit: '30', channel: '公共', assignId: '', minStar: '1' },
     agreementRule: true,
+    published: false,
   }
 }
+
+/** Whether the step was handed an order to publish; opened by a reload or a link it was not. */
+export function isHandOver(record: Partial<HandOver> | null | undefined): record is HandOver {
+  return typeof record?.item_name === 'string' && record.item_name !== ''
+}
+
+export const PUBLISHED_TOAST = '该订单已发布，请勿重复发布'
 
 /** Takes the hand-over record; an editor opens for each figure the form did not suggest. */
 export function receive(state: Step2State, record: Partial<HandOver>): void {
@@ -151,6 +161,7 @@ const hasRecord = (value: unknown) =>
 
 /** The checks before publishing, in their order: the first that stops the attempt, or null to go on. */
 export function precheck(state: Step2State, user: Partial<UserRecord>, signedIn: boolean): Stop | null {
+  if (state.published) return { toast: PUBLISHED_TOAST }
   const invalid = validateForm(state.form)
   if (invalid) return { toast: invalid }
   if (!signedIn) return { modal: MODALS.login }

@@ -278,11 +278,18 @@ describe('the order chat', () => {
     expect(wrapper.text()).toContain('t7')
   })
 
-  it('shows nothing for an order missing from the snapshot', async () => {
+  it.each([
+    ['an order missing from the snapshot', { orderId: 'gone' }],
+    ['no order named', {}],
+  ])('says the order is gone for %s, with a way back to my orders', async (_, query) => {
     signIn()
-    const { wrapper } = await mountPage(Chat, 'pages/my-order/page/my-order-chat', { orderId: 'gone' })
+    setOrders([order('a', '代练中')])
+    const { wrapper } = await mountPage(Chat, 'pages/my-order/page/my-order-chat', query)
     expect(wrapper.findAll('.chat__row')).toHaveLength(0)
     expect(wrapper.find('.chat__bar').exists()).toBe(false)
+    expect(wrapper.text()).toContain('订单信息已失效')
+    await wrapper.find('.order-gone__back').trigger('click')
+    expect(nav.visible?.page.path).toBe('pages/my-order/my-order')
   })
 
   it('sends a message of spaces as typed, and says before sending that a message is too long', async () => {

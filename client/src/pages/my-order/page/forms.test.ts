@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Picker } from 'vant'
-import { emptyRemind, type UserRecord } from '@verlumo/contract'
+import { emptyRemind, type OrderRecord, type UserRecord } from '@verlumo/contract'
 import { findPage } from '../../../pages'
 import { memoryHistory } from '../../../platform/history'
 import { Navigator, PAGE_KEY, PageEntry, installNavigator } from '../../../platform/nav'
@@ -14,11 +14,16 @@ const ui = vi.hoisted(() => ({ showToast: vi.fn(), showSuccessToast: vi.fn(async
 vi.mock('../../../platform/ui', () => ui)
 
 const calls = vi.hoisted(() => ({ orderComplaint: vi.fn(), orderAppeal: vi.fn(), orderPass: vi.fn() }))
-vi.mock('../../../common/api', () => ({ api: calls }))
+vi.mock('../../../common/api', async (original) => ({
+  ...(await original<typeof import('../../../common/api')>()),
+  api: calls,
+}))
 
 let store: Store
 let nav: Navigator
 const MY_ORDERS = { myOrder_player: [], myOrder_fighter: [] }
+// The order the forms are opened for, as my orders hold it.
+const HELD = { _id: 'o1', order_status: '代练中', player_id: 'u1' } as OrderRecord
 
 async function mountPage(component: object, path: string, query: Record<string, string>) {
   const page = new PageEntry(findPage(path)!, query, false)
@@ -38,6 +43,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div class="frame"></div>'
   store = installStore(createStore())
   store.state.vuex_source.userData = { _id: 'u1', nick_name: '小明', remind: emptyRemind() } as UserRecord
+  store.state.vuex_source.myOrderData = { myOrder_player: [HELD], myOrder_fighter: [] }
   nav = installNavigator(new Navigator(findPage, memoryHistory()))
   nav.start('pages/index/index')
   vi.clearAllMocks()
@@ -140,5 +146,19 @@ describe('the acceptance page', () => {
       text: '老板通过了验收。评价内容：默认好评！',
     })
     expect(button(wrapper).attributes('disabled')).toBeDefined()
+  })
+})
+
+describe('a form opened without its order', () => {
+  it.each([
+    ['complaint', Complaint, 'pages/my-order/page/my-order-complaint', { role: 'fighter' }],
+    ['appeal', Appeal, 'pages/my-order/page/my-order-appeal', { orderId: 'gone', role: 'player' }],
+    ['acceptance', Appraise, 'pages/my-order/page/my-order-appraise', { orderId: 'gone' }],
+  ])('the %s form says the order is gone and goes back to my orders', async (_, component, path, query) => {
+    const wrapper = await mountPage(component, path, query)
+    expect(wrapper.find('form').exists()).toBe(false)
+    expect(wrapper.text()).toContain('订单信息已失效')
+    await wrapper.find('.order-gone__back').trigger('click')
+    expect(nav.visible?.page.path).toBe('pages/my-order/my-order')
   })
 })

@@ -6,8 +6,11 @@ import { requestPayment } from '../../../platform/payment'
 import { hideLoading, showLoading, showModal } from '../../../platform/ui'
 import {
   FAILED_TEXT,
+  LEAVING_LOADING,
   NOT_PAID_TEXT,
+  ORDER_LOADING,
   PAID_TEXT,
+  QUERY_LOADING,
   recharge,
   rechargeRules,
   returnedFromCashier,
@@ -66,7 +69,7 @@ describe('recharge', () => {
 
     await recharge({ method: 'wxpay', val: '0100' }, 'u1')
 
-    expect(showLoading).toHaveBeenCalledWith({ title: '加载中', mask: true })
+    expect(showLoading).toHaveBeenCalledWith({ title: ORDER_LOADING, mask: true })
     expect(call.mock.calls.map(([c]) => c)).toEqual([
       {
         name: 'pay',
@@ -79,22 +82,36 @@ describe('recharge', () => {
     expect(showModal).toHaveBeenCalledExactlyOnceWith({ content: PAID_TEXT, showCancel: false })
   })
 
-  it('hides the overlay only once the payment facility is done', async () => {
+  it('never masks the cashier, and shows progress from its confirmation until the trade state is in', async () => {
+    const seen: string[] = []
+    let tickets = 0
+    vi.mocked(showLoading).mockImplementation(({ title }) => {
+      seen.push(`show ${title}`)
+      return ++tickets
+    })
+    vi.mocked(hideLoading).mockImplementation((ticket) => void seen.push(`hide ${ticket}`))
+    vi.mocked(requestPayment).mockImplementationOnce(async () => {
+      seen.push('cashier')
+      return { confirmed: true }
+    })
+    vi.mocked(showModal).mockImplementationOnce(async () => {
+      seen.push('dialog')
+      return { confirm: true, cancel: false }
+    })
     payService({
       getOrderInfo: { code: 0, orderInfo, outTradeNo: 'T1' },
       orderQuery: { tradeState: 'SUCCESS' },
     })
-    let finish: () => void = () => {}
-    vi.mocked(requestPayment).mockReturnValueOnce(
-      new Promise((resolve) => (finish = () => resolve({ confirmed: true }))),
-    )
 
-    const done = recharge({ method: 'alipay', val: '100' }, 'u1')
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(hideLoading).not.toHaveBeenCalled()
-    finish()
-    await done
-    expect(hideLoading).toHaveBeenCalled()
+    await recharge({ method: 'alipay', val: '100' }, 'u1')
+    expect(seen).toEqual([
+      `show ${ORDER_LOADING}`,
+      'hide 1',
+      'cashier',
+      `show ${QUERY_LOADING}`,
+      'hide 2',
+      'dialog',
+    ])
   })
 
   it.each([
@@ -126,14 +143,14 @@ describe('recharge', () => {
 })
 
 describe("a provider's web cashier", () => {
-  it('leaves the overlay up and asks nothing more while the browser goes to the cashier', async () => {
+  it('keeps an overlay up and asks nothing more while the browser goes to the cashier', async () => {
     const call = payService({
       getOrderInfo: { code: 0, orderInfo: { provider: 'alipay' }, outTradeNo: 'T2' },
     })
     vi.mocked(requestPayment).mockResolvedValueOnce({ confirmed: true, leftApp: true })
     await recharge({ method: 'alipay', val: '100' }, 'u1')
     expect(call).toHaveBeenCalledTimes(1)
-    expect(hideLoading).not.toHaveBeenCalled()
+    expect(vi.mocked(showLoading).mock.calls.at(-1)).toEqual([{ title: LEAVING_LOADING, mask: true }])
     expect(showModal).not.toHaveBeenCalled()
   })
 

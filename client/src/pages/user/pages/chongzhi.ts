@@ -49,19 +49,28 @@ async function pay<T>(action: 'getOrderInfo' | 'orderQuery', params: Record<stri
   return result as T
 }
 
+export const ORDER_LOADING = '加载中'
+export const QUERY_LOADING = '正在查询支付结果'
+export const LEAVING_LOADING = '正在前往收银台'
+
 /**
  * One recharge: the payment service makes the order, the payment facility takes it, the trade state
- * says how it went. The amount goes as typed. Ends in a dialog either way; nothing is stored.
+ * says how it went. The amount goes as typed. Ends in a dialog either way; nothing is stored. The payer
+ * sees progress throughout: the overlay while the order is made, the cashier (which is the payer's own
+ * screen and is never masked) with its own progress, then the overlay again until the trade state is in.
  */
 export async function recharge(form: RechargeForm, uid: string): Promise<void> {
-  showLoading({ title: '加载中', mask: true })
+  const making = showLoading({ title: ORDER_LOADING, mask: true })
   try {
     const order = await pay<OrderAnswer>('getOrderInfo', { method: form.method, value: form.val, uid })
     if (!order.orderInfo) throw new Refused(order.msg ?? '')
+    hideLoading(making)
     const outcome = await requestPayment({ provider: form.method, orderInfo: order.orderInfo })
-    // The overlay stays while the browser leaves for the cashier; its return address reopens this page.
-    if (outcome.leftApp) return
-    hideLoading()
+    // The browser leaves for the cashier page; its return address reopens this page.
+    if (outcome.leftApp) {
+      showLoading({ title: LEAVING_LOADING, mask: true })
+      return
+    }
     await reportTrade(form.method, order.outTradeNo ?? '')
   } catch (error) {
     await failed(error)
@@ -76,7 +85,6 @@ export async function recharge(form: RechargeForm, uid: string): Promise<void> {
 export async function returnedFromCashier(query: Readonly<Record<string, string>>): Promise<void> {
   const outTradeNo = query.out_trade_no
   if (!outTradeNo) return
-  showLoading({ title: '加载中', mask: true })
   try {
     await reportTrade(query.method === 'wxpay' ? 'wxpay' : 'alipay', outTradeNo)
   } catch (error) {
@@ -85,8 +93,9 @@ export async function returnedFromCashier(query: Readonly<Record<string, string>
 }
 
 async function reportTrade(method: PaymentProvider, outTradeNo: string): Promise<void> {
+  const asking = showLoading({ title: QUERY_LOADING, mask: true })
   const query = await pay<{ tradeState?: string }>('orderQuery', { method, outTradeNo })
-  hideLoading()
+  hideLoading(asking)
   await showModal({
     content: query.tradeState === 'SUCCESS' ? PAID_TEXT : NOT_PAID_TEXT,
     showCancel: false,

@@ -3,16 +3,17 @@ import type { UserRecord } from '@verlumo/contract'
 import { settingsRows } from './settings'
 
 const user = (over: Partial<UserRecord> = {}) => ({ mobile: '13800000001', nick_name: '新注册用户', ...over })
-const row = (u: Partial<UserRecord>, title: string) =>
-  settingsRows(u)[['绑定手机', '修改昵称', '实名认证', '提现方式'].indexOf(title)]!
+const TITLES = ['绑定手机', '修改登录密码', '修改昵称', '实名认证', '提现方式']
+const row = (u: Partial<UserRecord>, title: string) => settingsRows(u)[TITLES.indexOf(title)]!
 
 describe('settings rows', () => {
-  it('lists the four rows in order', () => {
-    expect(settingsRows(user()).map((r) => r.title)).toEqual(['绑定手机', '修改昵称', '实名认证', '提现方式'])
+  it('lists the rows in order', () => {
+    expect(settingsRows(user()).map((r) => r.title)).toEqual(TITLES)
   })
 
   it.each([
     ['绑定手机', user(), '已绑定：13800000001', { url: 'pages/user/pages/option/loginName' }],
+    ['修改登录密码', user(), '', { url: 'pages/user/pages/option/loginPassword' }],
     ['修改昵称', user(), '已绑定：新注册用户', { url: 'pages/user/pages/option/niCheng' }],
     ['修改昵称', user({ nick_name: '星河' }), '已绑定：星河', { toast: '每个用户仅有一次修改昵称的机会' }],
     ['修改昵称', user({ nick_name: '' }), '已绑定：新注册用户', { url: 'pages/user/pages/option/niCheng' }],

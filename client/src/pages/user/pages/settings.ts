@@ -3,6 +3,7 @@ import { displayNick } from '../userCentre'
 import type { PagePath } from '../../../pages'
 
 export const PHONE_PAGE = 'pages/user/pages/option/loginName'
+export const PASSWORD_PAGE = 'pages/user/pages/option/loginPassword'
 export const NICK_PAGE = 'pages/user/pages/option/niCheng'
 export const REAL_NAME_PAGE = 'pages/user/pages/option/shiming'
 export const PAYOUT_PAGE = 'pages/user/pages/option/tixian'
@@ -16,12 +17,14 @@ export interface SettingsRow {
   tap: { url: PagePath } | { toast: string }
 }
 
-/** The four rows of the settings list, from the user record. */
+/** The rows of the settings list, from the user record. */
 export function settingsRows(record: SnapshotUser | Partial<UserRecord>): SettingsRow[] {
   const user = record as Partial<UserRecord>
   const payout = user.cashType ? [user.cashType, user.cashName, user.cashNiCheng].join(' ') : '去设置'
   return [
     { title: '绑定手机', note: `已绑定：${user.mobile ?? ''}`, tap: { url: PHONE_PAGE } },
+    // The password page exists for a signed-in user; no other page leads to it.
+    { title: '修改登录密码', note: '', tap: { url: PASSWORD_PAGE } },
     {
       title: '修改昵称',
       note: `已绑定：${displayNick(user)}`,

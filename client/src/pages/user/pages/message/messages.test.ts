@@ -87,7 +87,16 @@ describe('rows and activities', () => {
     [{}, '<p>全文</p>', false],
   ])('a message %j shows %j and opens a detail: %s', (fields, html, opens) => {
     expect(rowHtml(message(fields))).toBe(html)
-    expect(opensDetail(message(fields))).toBe(opens)
+    expect(opensDetail(message(fields), 'tonggao')).toBe(opens)
+  })
+
+  // An activity's card shows no text of its message: what it holds is only seen in the detail.
+  it.each([
+    [{ summary: '', content: '<p>全文</p>' }, true],
+    [{ summary: '<b>摘</b>' }, true],
+    [{ summary: '', content: '' }, false],
+  ])('an activity %j opens a detail: %s', (fields, opens) => {
+    expect(opensDetail(message(fields), 'huodong')).toBe(opens)
   })
 })
 

@@ -90,8 +90,12 @@ export function rowHtml(message: MessageRecord): string {
   return message.summary ? message.summary : (message.content ?? '')
 }
 
-/** Only a message with a summary has more to show than its row. */
-export function opensDetail(message: MessageRecord): boolean {
+/**
+ * Only a message with more to show than its row opens a detail: a row shows the whole content unless
+ * there is a summary; an activity's card shows its picture and title only, so any content opens one.
+ */
+export function opensDetail(message: MessageRecord, kind: MessageType): boolean {
+  if (kind === 'huodong') return Boolean(message.summary || message.content)
   return Boolean(message.summary)
 }
 
