@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config'
 import type { Db, Sql } from './db/connect'
+import type { Joined } from './domain/changes'
 import type { LongPolls } from './domain/longPoll'
 import type { PictureLink } from './domain/records'
 import type { ChangeBus } from './events/bus'
@@ -30,4 +31,6 @@ export interface Deps {
   /** Records reach only the parties of an order, so the picture links they carry are signed for them. */
   pictureLink: PictureLink
   log: FastifyBaseLogger
+  /** Work a caller joins to the next transaction of the steps it calls these deps with. */
+  joined?: Joined
 }

@@ -522,6 +522,105 @@ describe.each(testDialects())('the operator console on %s', (dialect) => {
       }
     })
 
+    /** Makes the database refuse the audit entries of one action, for the length of `work`. */
+    const auditDown = async (action: ConsoleAction, work: () => Promise<void>) => {
+      const up =
+        dialect === 'sqlite'
+          ? [
+              sql`CREATE TRIGGER audit_down BEFORE INSERT ON audit_log WHEN NEW.action = ${sql.lit(action)}
+                  BEGIN SELECT RAISE(ABORT, 'audit down'); END`,
+            ]
+          : [
+              sql`CREATE FUNCTION audit_down() RETURNS trigger AS $$
+                  BEGIN RAISE EXCEPTION 'audit down'; END $$ LANGUAGE plpgsql`,
+              sql`CREATE TRIGGER audit_down BEFORE INSERT ON audit_log FOR EACH ROW
+                  WHEN (NEW.action = ${sql.lit(action)}) EXECUTE FUNCTION audit_down()`,
+            ]
+      for (const statement of up) await statement.execute(t.sql)
+      try {
+        await work()
+      } finally {
+        if (dialect === 'sqlite') await sql`DROP TRIGGER audit_down`.execute(t.sql)
+        else {
+          await sql`DROP TRIGGER audit_down ON audit_log`.execute(t.sql)
+          await sql`DROP FUNCTION audit_down()`.execute(t.sql)
+        }
+      }
+    }
+
+    it.each([
+      [
+        'a ruling',
+        'rule',
+        async () => {
+          const { orderId, fighter } = await complained()
+          return {
+            act: () => as('support', 'rule', { orderId, outcome: 'pass', note: 'x' }),
+            state: async () => [
+              (
+                await t.sql.selectFrom('orders').select('order_status').where('id', '=', orderId).execute()
+              )[0],
+              await balanceOf(t.sql, fighter.user.id),
+            ],
+          }
+        },
+      ],
+      [
+        'a refused withdrawal',
+        'refuseWithdrawal',
+        async () => {
+          const { user } = await trader(t, 1000)
+          await setPayoutMethod(
+            t.app.deps,
+            user.id,
+            { tixian_type: 'ali', tixian_name: 'down@example.com', tixian_nick_name: '李四' },
+            '135790',
+          )
+          await requestWithdrawal(t.app.deps, user.id, 100, '135790')
+          const w = await t.sql.selectFrom('withdrawals').selectAll().where('user_id', '=', user.id).execute()
+          return {
+            act: () => as('finance', 'refuseWithdrawal', { id: Number(w[0]!.id), reason: '不符' }),
+            state: async () => [
+              await t.sql.selectFrom('withdrawals').select('state').where('user_id', '=', user.id).execute(),
+              await balanceOf(t.sql, user.id),
+            ],
+          }
+        },
+      ],
+      [
+        'a posted message',
+        'postMessage',
+        async () => {
+          const { user } = await trader(t, 0)
+          return {
+            act: () =>
+              as('support', 'postMessage', { kind: 'system_message', to: user.id, title: 't', content: 'c' }),
+            state: () => t.sql.selectFrom('messages').select('id').where('user_id', '=', user.id).execute(),
+          }
+        },
+      ],
+      [
+        'a new operator',
+        'operatorAdd',
+        async () => ({
+          act: () => as('admin', 'operatorAdd', { name: 'auditdown', role: 'support' }),
+          state: () => t.sql.selectFrom('operators').select('id').where('name', '=', 'auditdown').execute(),
+        }),
+      ],
+    ] as const)('changes nothing in %s when its entry cannot be written', async (_, action, setUp) => {
+      const { act, state } = await setUp()
+      const before = await state()
+      let code = 0
+      await auditDown(action, async () => {
+        code = (await act()).code
+      })
+      expect(code).not.toBe(0)
+      expect(await state()).toEqual(before)
+      // With the audit log back, the same request goes through.
+      expect((await act()).code).toBe(0)
+      expect(await state()).not.toEqual(before)
+    })
+
     it.each([
       ['update', sql`UPDATE audit_log SET note = 'changed'`],
       ['delete', sql`DELETE FROM audit_log`],

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { ConsoleAction, ConsoleParams, ConsoleResults } from '@verlumo/contract'
+import type { Sql } from '../db/connect'
 import type { Deps } from '../deps'
 import type { AuditRecord } from './audit'
 import { audit } from './audit'
@@ -42,7 +43,23 @@ export function handler<A extends ConsoleAction>(
   }
 }
 
-/** Writes the audit entry of the session's operator. */
-export function record(ctx: SignedInContext, entry: AuditRecord): Promise<void> {
-  return audit(ctx.deps.sql, ctx.session.operator, entry, ctx.now)
+/**
+ * The deps for a step whose audit entry goes into the step's own transaction: no change without its
+ * entry, no entry for a change that did not happen. `entry` reads the after state inside it.
+ */
+export function audited<V>(
+  ctx: SignedInContext,
+  entry: (trx: Sql, value: V) => AuditRecord | Promise<AuditRecord>,
+): Deps {
+  return {
+    ...ctx.deps,
+    joined: {
+      run: async (trx, value) => audit(trx, ctx.session.operator, await entry(trx, value as V), ctx.now),
+    },
+  }
+}
+
+/** Writes the audit entry of the session's operator (in `sql`, the transaction of the change when there is one). */
+export function record(ctx: SignedInContext, entry: AuditRecord, sql: Sql = ctx.deps.sql): Promise<void> {
+  return audit(sql, ctx.session.operator, entry, ctx.now)
 }

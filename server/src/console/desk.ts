@@ -25,7 +25,7 @@ import { fenToYuan, yuanToFen } from '../domain/money'
 import { loadOrderRecords } from '../domain/orders'
 import { Refusal, refuse } from '../domain/refusal'
 import { fundNotes, payPendingWithdrawals, pendingWithdrawals, refuseWithdrawal } from '../domain/wallet'
-import { type PartialTable, type SignedInContext, handler, record } from './actions'
+import { type PartialTable, type SignedInContext, audited, handler, record } from './actions'
 import { searchAudit } from './audit'
 import { contains } from './like'
 import {
@@ -128,7 +128,13 @@ async function payConfirmed(
   expect: { ids?: number[]; count?: number; total: number },
 ) {
   const totalFen = yuanToFen(expect.total)
-  const paid = await payPendingWithdrawals(ctx.deps, ctx.now, {
+  const deps = audited(ctx, async (trx, paid: WithdrawalRow[]) => ({
+    action,
+    target: paid.map((w) => w.id).join(','),
+    note: `${paid.length} paid, ${expect.total.toFixed(2)} yuan`,
+    after: await withdrawalViews(trx, paid),
+  }))
+  const paid = await payPendingWithdrawals(deps, ctx.now, {
     ...(expect.ids && { ids: expect.ids }),
     check: (rows: readonly WithdrawalRow[]) => {
       const sum = rows.reduce((s, w) => s + Number(w.amount), 0)
@@ -141,14 +147,7 @@ async function payConfirmed(
       }
     },
   })
-  const views = await withdrawalViews(ctx.deps.sql, paid)
-  await record(ctx, {
-    action,
-    target: paid.map((w) => w.id).join(','),
-    note: `${paid.length} paid, ${expect.total.toFixed(2)} yuan`,
-    after: views,
-  })
-  return { paid: views, total: expect.total }
+  return { paid: await withdrawalViews(ctx.deps.sql, paid), total: expect.total }
 }
 
 const versionView = (row: Selectable<AppVersionsTable>): VersionView => ({
@@ -295,9 +294,14 @@ export const DESK_TABLE: PartialTable<
     async (ctx, { orderId, outcome, note }) => {
       await requireOrder(ctx, orderId)
       const before = await orderState(ctx.deps.sql, orderId)
-      await orderStep(() => resolveComplaint(ctx.deps, orderId, RULINGS[outcome]))
-      const after = await orderState(ctx.deps.sql, orderId)
-      await record(ctx, { action: 'rule', target: orderId, note: `${outcome}: ${note}`, before, after })
+      const deps = audited(ctx, async (trx) => ({
+        action: 'rule',
+        target: orderId,
+        note: `${outcome}: ${note}`,
+        before,
+        after: await orderState(trx, orderId),
+      }))
+      await orderStep(() => resolveComplaint(deps, orderId, RULINGS[outcome]))
       return orderView(reader(ctx), await requireOrder(ctx, orderId))
     },
   ),
@@ -306,8 +310,13 @@ export const DESK_TABLE: PartialTable<
     z.strictObject({ orderId: id24, text: z.string().trim().min(1).max(500), note: note.optional() }),
     async (ctx, { orderId, text, note }) => {
       await requireOrder(ctx, orderId)
-      await orderStep(() => serviceMessage(ctx.deps, orderId, text))
-      await record(ctx, { action: 'serviceMessage', target: orderId, note: note ?? null, after: { text } })
+      const deps = audited(ctx, () => ({
+        action: 'serviceMessage',
+        target: orderId,
+        note: note ?? null,
+        after: { text },
+      }))
+      await orderStep(() => serviceMessage(deps, orderId, text))
       return orderView(reader(ctx), await requireOrder(ctx, orderId))
     },
   ),
@@ -336,10 +345,14 @@ export const DESK_TABLE: PartialTable<
         .selectAll()
         .where('id', '=', id)
         .executeTakeFirst()
-      const refused = await refuseWithdrawal(ctx.deps, id, reason, ctx.now)
-      if (!refused) refuse(CONSOLE_CODE.conflict, { message: 'no such withdrawal pending' })
-      const [view] = await withdrawalViews(ctx.deps.sql, [refused])
-      await record(ctx, { action: 'refuseWithdrawal', target: id, note: reason, before, after: view })
+      const deps = audited(ctx, async (trx, refused: WithdrawalRow | undefined) => {
+        // Nothing changed, so nothing is audited: the transaction ends with the refusal.
+        if (!refused) refuse(CONSOLE_CODE.conflict, { message: 'no such withdrawal pending' })
+        const [view] = await withdrawalViews(trx, [refused])
+        return { action: 'refuseWithdrawal', target: id, note: reason, before, after: view }
+      })
+      const refused = await refuseWithdrawal(deps, id, reason, ctx.now)
+      const [view] = await withdrawalViews(ctx.deps.sql, [refused!])
       return view!
     },
   ),
@@ -382,13 +395,8 @@ export const DESK_TABLE: PartialTable<
     async (ctx, m) => {
       const { to, ...rest } = m
       try {
-        const posted = await postMessage(
-          ctx.deps,
-          { ...rest, to: to === 'all' ? 'all' : { user: to } },
-          ctx.now,
-        )
-        await record(ctx, { action: 'postMessage', target: posted.id, after: m })
-        return posted
+        const deps = audited(ctx, (_trx, id: string) => ({ action: 'postMessage', target: id, after: m }))
+        return await postMessage(deps, { ...rest, to: to === 'all' ? 'all' : { user: to } }, ctx.now)
       } catch (error) {
         if (error instanceof Refusal && error.code === CODE.badRequest) {
           refuse(CODE.badRequest, {
@@ -441,34 +449,38 @@ export const DESK_TABLE: PartialTable<
       url: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]),
       force: z.boolean(),
     }),
-    async (ctx, v) => {
-      const sql = ctx.deps.sql
-      const newest = await sql
-        .selectFrom('app_versions')
-        .selectAll()
-        .where('appid', '=', v.appid)
-        .where((eb) => eb.or([eb('platform', '=', v.platform), eb('platform', '=', 'all')]))
-        .orderBy('version_code', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      // The update check answers the highest code; a lower one would never reach anybody.
-      if (newest && newest.version_code >= v.version_code) {
-        refuse(CONSOLE_CODE.conflict, { message: `version code must be above ${newest.version_code}` })
-      }
-      const row = await sql
-        .insertInto('app_versions')
-        .values({ ...v, force: v.force ? 1 : 0, created_at: ctx.now })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      const view = versionView(row)
-      await record(ctx, {
-        action: 'publishVersion',
-        target: `${v.appid}/${v.platform}`,
-        before: newest ? versionView(newest) : null,
-        after: view,
-      })
-      return view
-    },
+    async (ctx, v) =>
+      transact(ctx.deps, async (sql) => {
+        const newest = await sql
+          .selectFrom('app_versions')
+          .selectAll()
+          .where('appid', '=', v.appid)
+          .where((eb) => eb.or([eb('platform', '=', v.platform), eb('platform', '=', 'all')]))
+          .orderBy('version_code', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        // The update check answers the highest code; a lower one would never reach anybody.
+        if (newest && newest.version_code >= v.version_code) {
+          refuse(CONSOLE_CODE.conflict, { message: `version code must be above ${newest.version_code}` })
+        }
+        const row = await sql
+          .insertInto('app_versions')
+          .values({ ...v, force: v.force ? 1 : 0, created_at: ctx.now })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        const view = versionView(row)
+        await record(
+          ctx,
+          {
+            action: 'publishVersion',
+            target: `${v.appid}/${v.platform}`,
+            before: newest ? versionView(newest) : null,
+            after: view,
+          },
+          sql,
+        )
+        return view
+      }),
   ),
 
   bookGet: handler(empty, async (ctx) => loadBook(ctx.deps.sql)),
@@ -477,7 +489,8 @@ export const DESK_TABLE: PartialTable<
     z.strictObject({ groups: bookGroups }) as unknown as z.ZodType<{ groups: BookGroup[] }>,
     async (ctx, { groups }) => {
       const before = await loadBook(ctx.deps.sql)
-      await transact(ctx.deps, async (trx) => {
+      const deps = audited(ctx, async (trx) => ({ action: 'bookSave', before, after: await loadBook(trx) }))
+      await transact(deps, async (trx) => {
         await trx.deleteFrom('help_questions').execute()
         await trx
           .insertInto('help_questions')
@@ -488,9 +501,7 @@ export const DESK_TABLE: PartialTable<
           )
           .execute()
       })
-      const after = await loadBook(ctx.deps.sql)
-      await record(ctx, { action: 'bookSave', before, after })
-      return after
+      return loadBook(ctx.deps.sql)
     },
   ),
 
@@ -500,11 +511,13 @@ export const DESK_TABLE: PartialTable<
   }),
 
   operatorAdd: handler(z.strictObject({ name: operatorName, role }), async (ctx, { name, role }) => {
-    const added = await addOperator(ctx.deps.sql, name, role, ctx.now)
-    if (!added) refuse(CONSOLE_CODE.conflict, { message: 'the name is taken' })
-    const view = toOperatorView(added.operator, ctx.now)
-    await record(ctx, { action: 'operatorAdd', target: name, after: view })
-    return { operator: view, password: added.password }
+    return transact(ctx.deps, async (trx) => {
+      const added = await addOperator(trx, name, role, ctx.now)
+      if (!added) refuse(CONSOLE_CODE.conflict, { message: 'the name is taken' })
+      const view = toOperatorView(added.operator, ctx.now)
+      await record(ctx, { action: 'operatorAdd', target: name, after: view }, trx)
+      return { operator: view, password: added.password }
+    })
   }),
 
   operatorUpdate: handler(
@@ -513,30 +526,36 @@ export const DESK_TABLE: PartialTable<
       notSelf(ctx, name)
       const row = await operatorView(ctx, name)
       const before = toOperatorView(row, ctx.now)
-      const changed = await ctx.deps.sql
-        .updateTable('operators')
-        .set({
-          ...(role && { role }),
-          ...(disabled !== undefined && { disabled: disabled ? 1 : 0 }),
-        })
-        .where('id', '=', row.id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      if (disabled) await endOperatorSessions(ctx.deps.sql, row.id, ctx.now)
-      const after = toOperatorView(changed, ctx.now)
-      await record(ctx, { action: 'operatorUpdate', target: name, before, after })
-      return after
+      return transact(ctx.deps, async (trx) => {
+        const changed = await trx
+          .updateTable('operators')
+          .set({
+            ...(role && { role }),
+            ...(disabled !== undefined && { disabled: disabled ? 1 : 0 }),
+          })
+          .where('id', '=', row.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        if (disabled) await endOperatorSessions(trx, row.id, ctx.now)
+        const after = toOperatorView(changed, ctx.now)
+        await record(ctx, { action: 'operatorUpdate', target: name, before, after }, trx)
+        return after
+      })
     },
   ),
 
   operatorReset: handler(z.strictObject({ name: operatorName }), async (ctx, { name }) => {
     notSelf(ctx, name)
     const before = toOperatorView(await operatorView(ctx, name), ctx.now)
-    const reset = await resetOperator(ctx.deps.sql, name, ctx.now)
+    const reset = await resetOperator(ctx.deps.sql, name, ctx.now, (trx, operator) =>
+      record(
+        ctx,
+        { action: 'operatorReset', target: name, before, after: toOperatorView(operator, ctx.now) },
+        trx,
+      ),
+    )
     if (!reset) refuse(CODE.badRequest, { message: 'no such operator' })
-    const after = toOperatorView(reset.operator, ctx.now)
-    await record(ctx, { action: 'operatorReset', target: name, before, after })
-    return { operator: after, password: reset.password }
+    return { operator: toOperatorView(reset.operator, ctx.now), password: reset.password }
   }),
 
   auditSearch: handler(

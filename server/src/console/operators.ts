@@ -84,6 +84,7 @@ export async function resetOperator(
   sql: Sql,
   name: string,
   now = Date.now(),
+  within?: (trx: Sql, operator: OperatorRow) => Promise<void>,
 ): Promise<{ operator: OperatorRow; password: string } | undefined> {
   const password = oneTimePassword()
   const hash = await hashSecret(password)
@@ -103,6 +104,7 @@ export async function resetOperator(
       .executeTakeFirst()
     if (!operator) return undefined
     await endOperatorSessions(trx, operator.id, now)
+    await within?.(trx, operator)
     return { operator, password }
   })
 }

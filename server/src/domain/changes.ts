@@ -13,6 +13,16 @@ export class Changes {
   }
 }
 
+/**
+ * Work a caller joins to the next transaction of the steps it calls, such as the audit entry of an
+ * operator's action, which must stand or fall with the change it describes. It runs once, in the
+ * first transaction that commits, with that transaction's answer.
+ */
+export interface Joined {
+  run(trx: Sql, value: unknown): Promise<void>
+  done?: boolean
+}
+
 /** How often a transaction runs before a deadlock or a busy database is reported. */
 export const TRANSACT_ATTEMPTS = 5
 /** The longest pause before the first repetition, in ms; it doubles with each. */
@@ -25,13 +35,15 @@ const RETRY_PAUSE_MS = 20
  * therefore run more than once and must change nothing outside the transaction.
  */
 export async function transact<T>(
-  deps: { sql: Sql; bus: ChangeBus },
+  deps: { sql: Sql; bus: ChangeBus; joined?: Joined },
   work: (trx: Sql, changes: Changes) => Promise<T>,
 ): Promise<T> {
+  const joined = deps.joined && !deps.joined.done ? deps.joined : undefined
   for (let attempt = 1; ; attempt++) {
     const changes = new Changes()
     const body = async (trx: Sql) => {
       const value = await work(trx, changes)
+      if (joined) await joined.run(trx, value)
       await bumpVersions(trx, [...changes.userIds])
       return value
     }
@@ -46,6 +58,7 @@ export async function transact<T>(
       await sleep(Math.random() * RETRY_PAUSE_MS * 2 ** (attempt - 1))
       continue
     }
+    if (joined) joined.done = true
     await deps.bus.publish([...changes.userIds])
     return result
   }

@@ -110,7 +110,7 @@ export async function postMessage(
     if (userId) {
       await addReminder(trx, changes, userId, m.kind, id, now)
       reached.push(userId)
-      return
+      return id
     }
     await lockLiveUsers(trx)
     const rows = await trx
@@ -138,6 +138,7 @@ export async function postMessage(
         eb.selectFrom('reminders').select('user_id').where('kind', '=', m.kind).where('item_id', '=', id),
       )
       .execute()
+    return id
   })
   if (m.to === 'all') {
     for (let i = 0; i < reached.length; i += SIGNAL_BATCH)
