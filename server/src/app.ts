@@ -4,6 +4,7 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import { apiRoutes } from './cloud/routes'
+import { consoleRoutes } from './console/routes'
 import { fileRoutes } from './files/routes'
 import { signedPictureLinks } from './files/pictures'
 import type { Config } from './config'
@@ -108,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (config.metrics) installMetrics(app, deps)
   await app.register(async (ops) => healthRoutes(ops, deps))
   await app.register(async (api) => apiRoutes(api, deps, options.clock))
+  await app.register(async (desk) => consoleRoutes(desk, deps, options.clock))
   await app.register(async (files) => fileRoutes(files, deps))
   if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
   if (alipay) await app.register(async (pay) => alipayNotifyRoutes(pay, deps, alipay))

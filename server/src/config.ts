@@ -12,7 +12,14 @@ const root = path.resolve(here, '..', '..')
 export type Mode = 'development' | 'production'
 
 /** The kinds of call limited per client address. */
-export const RATE_LIMITED = ['sendCode', 'signIn', 'recovery', 'payment', 'withdrawal'] as const
+export const RATE_LIMITED = [
+  'sendCode',
+  'signIn',
+  'recovery',
+  'payment',
+  'withdrawal',
+  'consoleSignIn',
+] as const
 export type RateLimited = (typeof RATE_LIMITED)[number]
 
 /** At most `max` calls within `windowMs`; null lets every call through. */
@@ -69,6 +76,17 @@ export interface Config {
   rateLimits: Readonly<Record<RateLimited, RateLimit>>
   /** Polls one token may have held at once; a further one is answered with nothing new. */
   loopMaxHeldPerToken: number
+  console: ConsoleSettings
+}
+
+export interface ConsoleSettings {
+  /** Minutes without a request after which an operator's session ends. */
+  idleMinutes: number
+  /** Wrong passwords or codes in a row that lock an operator out, and for how long. */
+  signInTries: number
+  lockMinutes: number
+  /** The origin the console is opened at; null takes the request's own host. */
+  origin: string | null
 }
 
 export interface AlipaySettings {
@@ -276,6 +294,14 @@ const variables = z.object({
   RATE_LIMIT_PAYMENT: rateLimit('30/1h'),
   RATE_LIMIT_WITHDRAWAL: rateLimit('10/1h'),
   LOOP_MAX_HELD_PER_TOKEN: whole(1).default(3),
+  RATE_LIMIT_CONSOLE_SIGN_IN: rateLimit('10/10m'),
+  CONSOLE_IDLE_MINUTES: whole(1, 1440).default(15),
+  CONSOLE_SIGN_IN_TRIES: whole(1, 100).default(5),
+  CONSOLE_LOCK_MINUTES: whole(1).default(15),
+  CONSOLE_ORIGIN: z
+    .string()
+    .regex(/^https?:\/\/[^/?#\s]+$/, 'must be an origin such as https://console.example.com, without a path')
+    .optional(),
 })
 
 type Variables = z.output<typeof variables>
@@ -453,8 +479,15 @@ const settings = RULES.reduce(
     recovery: v.RATE_LIMIT_RECOVERY,
     payment: v.RATE_LIMIT_PAYMENT,
     withdrawal: v.RATE_LIMIT_WITHDRAWAL,
+    consoleSignIn: v.RATE_LIMIT_CONSOLE_SIGN_IN,
   },
   loopMaxHeldPerToken: v.LOOP_MAX_HELD_PER_TOKEN,
+  console: {
+    idleMinutes: v.CONSOLE_IDLE_MINUTES,
+    signInTries: v.CONSOLE_SIGN_IN_TRIES,
+    lockMinutes: v.CONSOLE_LOCK_MINUTES,
+    origin: v.CONSOLE_ORIGIN ?? null,
+  },
 }))
 
 /** The settings that were refused, every one of them, each with what is wrong with it. */

@@ -45,6 +45,7 @@ const limitsWith = (kind: RateLimited, max: number): Config['rateLimits'] => ({
   recovery: null,
   payment: null,
   withdrawal: null,
+  consoleSignIn: null,
   [kind]: { max, windowMs: 10 * MINUTE },
 })
 

@@ -16,6 +16,11 @@ export const LIMITED_CALLS: Readonly<Record<string, RateLimited>> = {
   'UserSeverlet/forget': 'recovery',
   'pay/getOrderInfo': 'payment',
   'user/tixian': 'withdrawal',
+  // Every try of a password or a code of the operator console.
+  'console/signIn': 'consoleSignIn',
+  'console/changePassword': 'consoleSignIn',
+  'console/confirmTotp': 'consoleSignIn',
+  'console/verifyTotp': 'consoleSignIn',
 }
 
 export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'

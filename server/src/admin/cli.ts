@@ -3,6 +3,7 @@
 //   resolve <orderId> pass|revoke [--deposit ...]  customer service rules on a complaint
 //   payout [list | refuse <withdrawalId> [reason]] the weekly payday
 //   post <kind> <all|userId|mobile> <title> ...    a message in the message centre
+//   operator add <name> --role <role> | reset <name>  console operators and their one-time passwords
 //   backup <file>                                 SQLite: a copy of the database and the uploads
 import { runAdmin } from './run'
 

@@ -12,6 +12,7 @@ import type { WithdrawalRow } from '../db/schema'
 import { payPendingWithdrawals, pendingWithdrawals, refuseWithdrawal } from '../domain/wallet'
 import { memoryBus } from '../events/bus'
 import { postgresBus } from '../events/pgBus'
+import { OPERATOR_NAME, addOperator, isOperatorRole, resetOperator } from '../console/operators'
 import { BACKUP_USAGE, backupSqlite } from './backup'
 import { POST_USAGE, postCommand } from './post'
 
@@ -22,6 +23,8 @@ const USAGE = `usage:
   npm run admin -- payout                                  # the payday: every pending withdrawal is paid
   npm run admin -- payout list                             # pending withdrawals and where each goes
   npm run admin -- payout refuse <withdrawalId> [reason]   # its amount goes back to the balance
+  npm run admin -- operator add <name> --role support|finance|admin   # prints a one-time password
+  npm run admin -- operator reset <name>                   # a new one-time password, TOTP enrolled afresh
 ${POST_USAGE}
 ${BACKUP_USAGE}`
 
@@ -97,9 +100,46 @@ function payoutCommand(args: readonly string[]): Command | null {
   return null
 }
 
+function operatorCommand(args: readonly string[]): Command | null {
+  const [sub, name, flag, role, ...more] = args
+  if (!name || !OPERATOR_NAME.test(name) || more.length > 0) return null
+  const tell = (out: AdminOutput, password: string) => {
+    out.log(`one-time password: ${password}`)
+    out.log(
+      'it is shown once; the operator changes it and enrols a TOTP app at the first sign-in at /console',
+    )
+  }
+  if (sub === 'add' && flag === '--role' && role !== undefined && isOperatorRole(role)) {
+    return async (deps, out) => {
+      const added = await addOperator(deps.sql, name, role)
+      if (!added) {
+        out.error(`operator ${name}: the name is taken`)
+        return 1
+      }
+      out.log(`operator ${name} added as ${role}`)
+      tell(out, added.password)
+      return 0
+    }
+  }
+  if (sub === 'reset' && flag === undefined) {
+    return async (deps, out) => {
+      const reset = await resetOperator(deps.sql, name)
+      if (!reset) {
+        out.error(`operator ${name}: no such operator`)
+        return 1
+      }
+      out.log(`operator ${name}: password reset, sessions ended, TOTP to be enrolled again`)
+      tell(out, reset.password)
+      return 0
+    }
+  }
+  return null
+}
+
 function parseCommand(argv: readonly string[]): Command | null {
   const [command, ...args] = argv
   if (command === 'payout') return payoutCommand(args)
+  if (command === 'operator') return operatorCommand(args)
   if (command === 'post') return postCommand(args)
   const [orderId, ...rest] = args
   if (!orderId) return null

@@ -270,6 +270,44 @@ export interface FeedbackTable {
   created_at: number
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: string
+  password_hash: string
+  must_change_password: number
+  totp_secret: string | null
+  totp_last_step: number | null
+  failed_tries: Generated<number>
+  locked_until: number | null
+  disabled: Generated<number>
+  created_at: number
+  last_sign_in: number | null
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  stage: string
+  pending_secret: string | null
+  created_at: number
+  last_seen_at: number
+  revoked_at: number | null
+}
+
+/** Append-only: the database refuses updates and deletes. */
+export interface AuditLogTable {
+  id: Generated<number>
+  time: number
+  operator_id: number
+  operator_name: string
+  action: string
+  target: string | null
+  note: string | null
+  before: string | null
+  after: string | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -291,6 +329,9 @@ export interface Database {
   invite_rewards: InviteRewardsTable
   feedback: FeedbackTable
   dev_sms_outbox: DevSmsOutboxTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -301,3 +342,6 @@ export type NewOrderRow = Insertable<OrdersTable>
 export type OrderLogRow = Selectable<OrderLogTable>
 export type SessionRow = Selectable<SessionsTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type OperatorRow = Selectable<OperatorsTable>
+export type OperatorSessionRow = Selectable<OperatorSessionsTable>
+export type AuditLogRow = Selectable<AuditLogTable>

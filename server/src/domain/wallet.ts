@@ -218,29 +218,40 @@ export async function pendingWithdrawals(sql: Sql): Promise<PendingWithdrawal[]>
     .execute()
 }
 
+export interface PayOptions {
+  /** Only these withdrawals, of those pending; all of them when absent. */
+  ids?: readonly number[]
+  /** Sees what is being paid before the commit; throwing rolls the whole payment back. */
+  check?: (paid: readonly WithdrawalRow[]) => void
+}
+
 /**
  * The weekly payday: every withdrawal pending at this moment is marked paid, and its owner gets a fund
  * record that says so (the money left the balance when it was asked for). Answers those it paid.
  */
-export async function payPendingWithdrawals(deps: WalletDeps, now = Date.now()): Promise<WithdrawalRow[]> {
+export async function payPendingWithdrawals(
+  deps: WalletDeps,
+  now = Date.now(),
+  options: PayOptions = {},
+): Promise<WithdrawalRow[]> {
+  const { ids, check } = options
+  if (ids && ids.length === 0) return []
   return transact(deps, async (trx, changes) => {
     // The owners first, as every transaction takes users, before the withdrawals they are asking for.
-    const owners = await trx
-      .selectFrom('withdrawals')
-      .select('user_id')
-      .where('state', '=', 'pending')
-      .execute()
+    let owners = trx.selectFrom('withdrawals').select('user_id').where('state', '=', 'pending')
+    if (ids) owners = owners.where('id', 'in', [...ids])
     await lockUsers(
       trx,
-      owners.map((o) => o.user_id),
+      (await owners.execute()).map((o) => o.user_id),
     )
-    const paid = await trx
+    let update = trx
       .updateTable('withdrawals')
       .set({ state: 'paid', settled_at: now })
       .where('state', '=', 'pending')
-      .returningAll()
-      .execute()
+    if (ids) update = update.where('id', 'in', [...ids])
+    const paid = await update.returningAll().execute()
     paid.sort((a, b) => Number(a.id) - Number(b.id))
+    check?.(paid)
     for (const w of paid) {
       const method = { tixian_type: w.tixian_type as TixianType, tixian_name: w.tixian_name }
       const noted = await applyMove(trx, {

@@ -70,7 +70,14 @@ export function testConfig(databaseUrl: string, overrides: Partial<Config> = {})
     databaseUrl,
     databasePoolSize: TEST_POOL_SIZE,
     // Test apps sign in and send codes from one address far more often than a person would.
-    rateLimits: { sendCode: null, signIn: null, recovery: null, payment: null, withdrawal: null },
+    rateLimits: {
+      sendCode: null,
+      signIn: null,
+      recovery: null,
+      payment: null,
+      withdrawal: null,
+      consoleSignIn: null,
+    },
     ...overrides,
   }
 }

@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  CONSOLE_CODE,
+  CONSOLE_PATH,
+  SESSION_ACTIONS,
+  consoleAllows,
+  type ConsoleAction,
+  type ConsoleAnswer,
+  type OperatorRole,
+} from '@verlumo/contract'
+import { installRateLimits } from '../abuse/rateLimits'
+import { answerError } from '../cloud/dispatch'
+import { failure } from '../cloud/result'
+import { isStorableText } from '../cloud/text'
+import type { Config } from '../config'
+import type { Deps } from '../deps'
+import type { ConsoleHandler, ConsoleTable } from './actions'
+import { SESSION_TABLE } from './auth'
+import { clearSessionCookie, sessionToken } from './cookie'
+import { DESK_TABLE } from './desk'
+import { resumeSession } from './sessions'
+
+export const CONSOLE_TABLE: ConsoleTable = { ...SESSION_TABLE, ...DESK_TABLE }
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * Browsers name the page's origin on every POST; the console's own pages are served from this server,
+ * so any other origin (or none) is another site's page or no browser at all.
+ */
+export function fromConsoleOrigin(request: FastifyRequest, config: Pick<Config, 'console'>): boolean {
+  const origin = request.headers.origin
+  if (!origin) return false
+  return origin === (config.console.origin ?? `${request.protocol}://${request.host}`)
+}
+
+const isSessionAction = (action: ConsoleAction) => (SESSION_ACTIONS as readonly string[]).includes(action)
+
+/** The console's actions: `POST /cloud/console/<action>`, each answered HTTP 200 with a result record. */
+export async function consoleRoutes(
+  app: FastifyInstance,
+  deps: Deps,
+  clock: () => number = Date.now,
+): Promise<void> {
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(200).send(failure(CONSOLE_CODE.badRequest))
+    }
+    return reply.code(200).send(answerError(request, error))
+  })
+  const limited = await installRateLimits(app, deps, clock)
+
+  app.post<{ Params: { action: string } }>(`${CONSOLE_PATH}/:action`, async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (!fromConsoleOrigin(request, deps.config)) return failure(CONSOLE_CODE.signedOut)
+    const name = request.params.action
+    if (!Object.hasOwn(CONSOLE_TABLE, name)) return failure(CONSOLE_CODE.badRequest)
+    const action = name as ConsoleAction
+    if (!isRecord(request.body) || !isStorableText(request.body)) return failure(CONSOLE_CODE.badRequest)
+    const refused = await limited(`console/${action}`, request)
+    if (refused !== null) return refused
+    const now = clock()
+    try {
+      const token = sessionToken(request)
+      const session = token ? await resumeSession(deps.sql, deps.config, token, now) : undefined
+      if (!session && action !== 'signIn') {
+        if (token) clearSessionCookie(reply, deps.config)
+        return failure(CONSOLE_CODE.signedOut)
+      }
+      if (session && !isSessionAction(action)) {
+        if (session.stage !== 'ready')
+          return failure(CONSOLE_CODE.wrongStage, { data: { stage: session.stage } })
+        if (!consoleAllows(session.operator.role as OperatorRole, action)) {
+          request.log.warn({ operator: session.operator.name, action }, 'console action refused to the role')
+          return failure(CONSOLE_CODE.forbidden)
+        }
+      }
+      const handler = CONSOLE_TABLE[action] as ConsoleHandler<ConsoleAction>
+      const parsed = handler.params.safeParse(request.body)
+      if (!parsed.success) {
+        return failure(CONSOLE_CODE.badRequest, { message: parsed.error.issues[0]?.message ?? 'bad request' })
+      }
+      const data = await handler.run({ deps, now, request, reply, session: session ?? null }, parsed.data)
+      const answer: ConsoleAnswer = { code: CONSOLE_CODE.ok, data }
+      return answer
+    } catch (error) {
+      return answerError(request, error)
+    }
+  })
+}
