@@ -38,6 +38,8 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
 
     const created = await addOperator(suite.server.sql, 'kefu.li', 'support')
     const page = await suite.desk()
+    const refused: string[] = []
+    page.on('console', (m) => m.text().includes('Content Security Policy') && refused.push(m.text()))
     await page.goto('/console/complaints')
 
     // The first sign-in: the one-time password, a password of one's own, then the authenticator.
@@ -102,6 +104,8 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     // The complaint has left the queue.
     await menu.getByText('投诉处理').click()
     await expect.poll(() => page.getByText('没有投诉中的订单').isVisible()).toBe(true)
+    // All of it under the console's policy, which takes no inline style.
+    expect(refused).toEqual([])
 
     // The publisher's chat gets the ruling with the long poll; the price and the deposit are theirs.
     const ruling = rowOf(publisher, '客服裁定：撤销订单，保证金赔付给发单人')

@@ -26,7 +26,7 @@ import { aliyunSms } from './sms/aliyun'
 import { consoleSms } from './sms/console'
 import { tencentSms } from './sms/tencent'
 import { trustedProxies } from './http/proxy'
-import { registerSecurityHeaders } from './http/security'
+import { CONSOLE_CONTENT_SECURITY_POLICY, policyHeader, registerSecurityHeaders } from './http/security'
 import {
   cacheControlFor,
   CONSOLE_PAGE,
@@ -148,6 +148,11 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
       setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlFor(path.relative(root, file))),
     })
   }
+  // The console's page and files answer under the console's stricter policy.
+  const consolePolicy = policyHeader(CONSOLE_CONTENT_SECURITY_POLICY)
+  app.addHook('onSend', async (request, reply) => {
+    if (fallbackPage(request.url) === CONSOLE_PAGE) reply.header('Content-Security-Policy', consolePolicy)
+  })
   // The console's pages are addressed relative to /console/, so its bare name gains the slash.
   app.get(CONSOLE_PREFIX, (request, reply) =>
     reply.redirect(`${CONSOLE_PREFIX}/${request.url.slice(CONSOLE_PREFIX.length)}`),

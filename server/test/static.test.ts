@@ -49,6 +49,19 @@ describe('the client, the fallback page and the development outbox', () => {
     expect(res.headers['cache-control']).toBe(cache)
   })
 
+  it.each([
+    ['/console/sign-in', "style-src 'self'"],
+    ['/console/assets/index-AbCdEf12.js', "style-src 'self'"],
+    ['/pages/hall/hall', "style-src 'self' 'unsafe-inline'"],
+  ])('answers GET %s under a policy with %s', async (url, style) => {
+    const res = await dev.app.inject({ method: 'GET', url })
+    const directives = String(res.headers['content-security-policy']).split(';')
+    expect(directives).toContain(style)
+    expect(directives).toContain("script-src 'self'")
+    expect(directives).toContain("script-src-attr 'none'")
+    expect(directives).toContain("frame-ancestors 'none'")
+  })
+
   it('sends the console without its slash to its page', async () => {
     const res = await dev.app.inject({ method: 'GET', url: '/console?next=1' })
     expect(res.statusCode).toBe(302)

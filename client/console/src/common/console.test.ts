@@ -67,6 +67,7 @@ describe('figures', () => {
   it('shows yuan with the sign and two decimals, and a dash for a missing time', () => {
     expect(yuan(12)).toBe('¥12.00')
     expect(yuan('3.5')).toBe('¥3.50')
+    expect(yuan(-150)).toBe('-¥150.00')
     expect(when(null)).toBe('—')
     expect(when(new Date(2026, 0, 2, 3, 4).getTime())).toBe('2026年01月02日03时04分')
   })

@@ -1,9 +1,10 @@
 /** The console's figures, through the app's own formatter so that both show money and times alike. */
 import { dateTime, money } from '../../../src/common/format'
 
-/** Yuan with the sign and two decimals: 12 → "¥12.00". */
+/** Yuan with the sign and two decimals: 12 → "¥12.00", -150 → "-¥150.00". */
 export function yuan(value: number | string | null | undefined): string {
-  return `¥${money(value)}`
+  const text = money(value)
+  return text.startsWith('-') ? `-¥${text.slice(1)}` : `¥${text}`
 }
 
 /** A time in milliseconds, or a dash where there is none. */
