@@ -3,7 +3,8 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { generate } from 'otplib'
 import { elementPlusInApp } from '../../client/build/consoleApart'
-import { addOperator } from '../../server/src/console/operators'
+import { addOperator, endOperatorSessions } from '../../server/src/console/operators'
+import { requestWithdrawal, setPayoutMethod } from '../../server/src/domain/wallet'
 import { signedInUser } from '../../server/src/testing/harness'
 import { browserSuite, findChromium, LONG_POLL, tab, topPage, trader } from './browser'
 import { card, complainAsPublisher, openMyOrders, orderAtWork, rowOf } from './orderRoad'
@@ -12,6 +13,26 @@ const chromiumPath = findChromium()
 
 describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
   const suite = browserSuite()
+  /** An operator's first sign-in at the page open: returns the TOTP secret the page showed. */
+  async function firstSignIn(page: Page, name: string, oneTime: string, password: string): Promise<string> {
+    await expect.poll(() => page.getByText('Verlumo 运营后台').first().isVisible()).toBe(true)
+    await page.getByLabel('账号').fill(name)
+    await page.getByLabel('密码', { exact: true }).fill(oneTime)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.getByText('首次登录：设置新密码').isVisible()).toBe(true)
+    await page.getByLabel('新密码', { exact: true }).fill(password)
+    await page.getByLabel('再次输入新密码').fill(password)
+    await page.getByRole('button', { name: '设置新密码' }).click()
+    await expect.poll(() => page.getByText('首次登录：绑定动态验证码').isVisible()).toBe(true)
+    await expect.poll(() => page.getByAltText('动态验证码二维码').isVisible()).toBe(true)
+    const secret = page.locator('[data-test="totp-secret"]')
+    await expect.poll(() => secret.innerText()).toMatch(/^[A-Z2-7]{16,}$/)
+    const key = await secret.innerText()
+    await page.getByLabel('验证码').fill(await generate({ secret: key }))
+    await page.getByRole('button', { name: '完成绑定' }).click()
+    return key
+  }
+
   /** What the phone's "我的" page shows as available and frozen money. */
   async function money(page: Page): Promise<string[]> {
     return topPage(page).locator('.account__cell .account__value').allInnerTexts()
@@ -43,21 +64,7 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await page.goto('/console/complaints')
 
     // The first sign-in: the one-time password, a password of one's own, then the authenticator.
-    await expect.poll(() => page.getByText('Verlumo 运营后台').first().isVisible()).toBe(true)
-    await page.getByLabel('账号').fill('kefu.li')
-    await page.getByLabel('密码', { exact: true }).fill(created!.password)
-    await page.getByRole('button', { name: '登录' }).click()
-    await expect.poll(() => page.getByText('首次登录：设置新密码').isVisible()).toBe(true)
-    await page.getByLabel('新密码', { exact: true }).fill('kefu-li-own-password-1')
-    await page.getByLabel('再次输入新密码').fill('kefu-li-own-password-1')
-    await page.getByRole('button', { name: '设置新密码' }).click()
-    await expect.poll(() => page.getByText('首次登录：绑定动态验证码').isVisible()).toBe(true)
-    await expect.poll(() => page.getByAltText('动态验证码二维码').isVisible()).toBe(true)
-    const secret = page.locator('[data-test="totp-secret"]')
-    await expect.poll(() => secret.innerText()).toMatch(/^[A-Z2-7]{16,}$/)
-    const key = await secret.innerText()
-    await page.getByLabel('验证码').fill(await generate({ secret: key }))
-    await page.getByRole('button', { name: '完成绑定' }).click()
+    const key = await firstSignIn(page, 'kefu.li', created!.password, 'kefu-li-own-password-1')
 
     // Signed in, the operator lands where the link pointed; support sees support's menu only.
     const menu = page.locator('.el-menu')
@@ -120,5 +127,41 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await expect.poll(() => card(taker, order._id).count(), LONG_POLL).toBe(0)
     await tab(taker, '我的').click()
     await expect.poll(() => money(taker), LONG_POLL).toEqual(['470.00', '0.00'])
+  })
+
+  it('shows finance its pages and masked accounts, and a session ended elsewhere signs the desk out', async () => {
+    const payee = await signedInUser(suite.server, trader('提现用户', 50_000))
+    await setPayoutMethod(
+      suite.server.app.deps,
+      payee.user.id,
+      { tixian_type: 'ali', tixian_name: '13812345678', tixian_nick_name: '张三' },
+      '503729',
+    )
+    await requestWithdrawal(suite.server.app.deps, payee.user.id, 150, '503729')
+    const created = await addOperator(suite.server.sql, 'caiwu.zhao', 'finance')
+
+    const page = await suite.desk()
+    await page.goto('/console/')
+    await firstSignIn(page, 'caiwu.zhao', created!.password, 'caiwu-zhao-own-password-1')
+    const menu = page.locator('.el-menu')
+    await expect.poll(() => menu.locator('.el-menu-item').allInnerTexts()).toEqual(['提现审核', '用户与订单'])
+
+    // The account shows masked until the payer asks for it.
+    const row = page.locator('.el-table__row', { hasText: '提现用户' })
+    await expect.poll(() => row.innerText()).toContain('138****5678')
+    await expect.poll(() => row.innerText()).toContain('¥150.00')
+    await row.getByRole('button', { name: '显示' }).click()
+    await expect.poll(() => row.innerText()).toContain('13812345678')
+
+    // A page of another role is not offered: the desk goes to finance's first page.
+    await page.goto('/console/complaints')
+    await expect.poll(() => page.getByRole('heading', { name: '提现审核' }).isVisible()).toBe(true)
+
+    // Ended on the server (a reset, an idle time-out): the next request takes the desk to the sign-in.
+    await endOperatorSessions(suite.server.sql, created!.operator.id, Date.now())
+    await page.getByRole('button', { name: '刷新' }).click()
+    await expect.poll(() => page.getByText('登录已失效，请重新登录').isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true)
+    await expect.poll(() => menu.count()).toBe(0)
   })
 })
