@@ -9,6 +9,7 @@ import { databaseLabel, openDatabase } from '../src/db/connect'
 import { migrate } from '../src/db/migrate'
 import { newPictureName, signPicturePath } from '../src/files/pictures'
 import { buildTestApp, createTestDatabase, testDialects, type TestApp } from '../src/testing/harness'
+import { call } from './consoleFixtures'
 import { cloud } from './helpers'
 import { trader } from './orderFixtures'
 
@@ -92,6 +93,58 @@ describe.each(testDialects())('admin commands on %s', (dialect) => {
     expect(code).toBe(1)
     expect(out).toContain('pg_dump')
     expect(fs.existsSync(file)).toBe(false)
+  })
+})
+
+describe.each(testDialects())('operator commands on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+  })
+  afterAll(() => t.close())
+  const env = () => ({ DATABASE_URL: t.config.databaseUrl })
+  const passwordIn = (out: string) => /one-time password: (\S+)/.exec(out)?.[1]
+
+  it('adds an operator whose printed one-time password signs in to the console', async () => {
+    const { code, out } = await admin(env(), 'operator', 'add', 'alice', '--role', 'finance')
+    expect(code).toBe(0)
+    const password = passwordIn(out)
+    expect(password).toMatch(/^\S{20}$/)
+    const stored = await t.sql
+      .selectFrom('operators')
+      .selectAll()
+      .where('name', '=', 'alice')
+      .executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({ role: 'finance', must_change_password: 1, totp_secret: null })
+    expect(stored.password_hash).toMatch(/^scrypt\$/)
+    expect(stored.password_hash).not.toContain(password)
+    const signIn = await call(t.app, 'signIn', { name: 'alice', password: password! })
+    expect(signIn.answer).toMatchObject({ code: 0, data: { stage: 'changePassword' } })
+    const again = await admin(env(), 'operator', 'add', 'alice', '--role', 'admin')
+    expect(again.code).toBe(1)
+    expect(again.out).toContain('the name is taken')
+  })
+
+  it('resets an operator to a new one-time password', async () => {
+    await admin(env(), 'operator', 'add', 'bob', '--role', 'support')
+    const { code, out } = await admin(env(), 'operator', 'reset', 'bob')
+    expect(code).toBe(0)
+    expect((await call(t.app, 'signIn', { name: 'bob', password: passwordIn(out)! })).answer.code).toBe(0)
+    expect((await admin(env(), 'operator', 'reset', 'nobody')).code).toBe(1)
+  })
+
+  it.each([
+    [['operator', 'add', 'carol']],
+    [['operator', 'add', 'carol', '--role', 'root']],
+    [['operator', 'add', 'Carol Smith', '--role', 'admin']],
+    [['operator', 'reset']],
+  ])('shows the usage for %j and adds no one', async (args) => {
+    const { code, out } = await admin(env(), ...args)
+    expect(code).toBe(2)
+    expect(out).toContain('operator add <name> --role support|finance|admin')
+    expect(
+      await t.sql.selectFrom('operators').select('name').where('name', 'like', 'carol%').execute(),
+    ).toEqual([])
   })
 })
 

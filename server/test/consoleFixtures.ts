@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { generate } from 'otplib'
 import {
   CONSOLE_PATH,
   type ConsoleAction,
@@ -8,10 +7,9 @@ import {
   type ConsoleResults,
   type OperatorRole,
 } from '@verlumo/contract'
-import { addOperator, totpKey } from '../src/console/operators'
 import { openSession } from '../src/console/sessions'
-import { encrypt } from '../src/domain/secrets'
 import type { TestApp } from '../src/testing/harness'
+import { type EnrolledOperator, enrolledOperator, totpCode } from '../src/testing/operators'
 
 /** The origin of `app.inject`'s requests, which is what the console's pages would send. */
 export const ORIGIN = 'http://localhost:80'
@@ -47,32 +45,18 @@ export const cookieOf = (setCookie: string | undefined): string => {
   return setCookie.split(';')[0]!
 }
 
-let operators = 0
+/** A TOTP code of `secret` at the clock's moment. */
+export const codeAt = (secret: string, now: number) => totpCode(secret, now)
 
-/** A TOTP code of `secret` at the clock's moment, as the operator's phone shows it. */
-export const codeAt = (secret: string, now: number, stepsAhead = 0) =>
-  generate({ secret, epoch: Math.floor(now / 1000) + stepsAhead * 30 })
-
-/**
- * An operator who is through the first sign-in (password changed, TOTP enrolled), with a ready
- * session, written straight into the database.
- */
+/** An operator through the first sign-in, with a ready session. */
 export async function readyOperator(
   t: Pick<TestApp, 'sql' | 'config'>,
   role: OperatorRole,
   now: number,
-): Promise<{ id: number; name: string; cookie: string; secret: string }> {
-  const name = `op${process.pid % 1000}x${++operators}${role}`
-  const added = await addOperator(t.sql, name, role, now)
-  if (!added) throw new Error('operator name taken')
-  const secret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP'
-  await t.sql
-    .updateTable('operators')
-    .set({ must_change_password: 0, totp_secret: encrypt(totpKey(t.config), secret) })
-    .where('id', '=', added.operator.id)
-    .execute()
-  const token = await openSession(t.sql, added.operator.id, 'ready', now)
-  return { id: added.operator.id, name, cookie: `verlumo_console=${token}`, secret }
+): Promise<EnrolledOperator & { cookie: string }> {
+  const operator = await enrolledOperator(t, role, undefined, now)
+  const token = await openSession(t.sql, operator.id, 'ready', now)
+  return { ...operator, cookie: `verlumo_console=${token}` }
 }
 
 export async function auditOf(t: Pick<TestApp, 'sql'>, operatorName: string) {

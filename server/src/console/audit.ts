@@ -1,7 +1,7 @@
 import type { AuditEntry, AuditQuery, ConsoleAction } from '@verlumo/contract'
-import { sql } from 'kysely'
 import type { Sql } from '../db/connect'
 import type { OperatorRow } from '../db/schema'
+import { contains } from './like'
 
 export interface AuditRecord {
   action: ConsoleAction
@@ -39,9 +39,6 @@ export async function audit(
 export const AUDIT_PAGE = 50
 export const AUDIT_PAGE_MAX = 200
 
-/** `%` and `_` in a search text are the characters themselves. */
-const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 /** The entries the query matches, newest first, and how many there are in all. */
 export async function searchAudit(db: Sql, q: AuditQuery): Promise<{ entries: AuditEntry[]; total: number }> {
   let query = db.selectFrom('audit_log')
@@ -51,13 +48,9 @@ export async function searchAudit(db: Sql, q: AuditQuery): Promise<{ entries: Au
   if (q.from !== undefined) query = query.where('time', '>=', q.from)
   if (q.to !== undefined) query = query.where('time', '<', q.to)
   if (q.text) {
-    const pattern = likeText(q.text)
+    const text = q.text
     query = query.where((eb) =>
-      eb.or(
-        (['note', 'before', 'after'] as const).map(
-          (column) => sql<boolean>`${eb.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
-        ),
-      ),
+      eb.or((['note', 'before', 'after'] as const).map((column) => contains(eb.ref(column), text))),
     )
   }
   const [rows, count] = await Promise.all([

@@ -27,6 +27,7 @@ import { Refusal, refuse } from '../domain/refusal'
 import { fundNotes, payPendingWithdrawals, pendingWithdrawals, refuseWithdrawal } from '../domain/wallet'
 import { type PartialTable, type SignedInContext, handler, record } from './actions'
 import { searchAudit } from './audit'
+import { contains } from './like'
 import {
   OPERATOR_NAME,
   addOperator,
@@ -190,16 +191,11 @@ const searchText = z.string().trim().min(1).max(64)
 
 async function search(ctx: SignedInContext, query: string) {
   const sql = ctx.deps.sql
-  const nickLike = `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   const users = await sql
     .selectFrom('users')
     .selectAll()
     .where((eb) => {
-      const any = [
-        eb('id', '=', query),
-        eb('mobile', '=', query),
-        eb(eb.ref('nick_name'), 'like', eb.val(nickLike)),
-      ]
+      const any = [eb('id', '=', query), eb('mobile', '=', query), contains(eb.ref('nick_name'), query)]
       // Several digits may be the start of a phone number.
       if (/^\d{3,10}$/.test(query)) any.push(eb('mobile', 'like', `${query}%`))
       return eb.or(any)
