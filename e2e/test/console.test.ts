@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { generate } from 'otplib'
 import { elementPlusInApp } from '../../client/build/consoleApart'
 import { addOperator, endOperatorSessions } from '../../server/src/console/operators'
 import { requestWithdrawal, setPayoutMethod } from '../../server/src/domain/wallet'
 import { signedInUser } from '../../server/src/testing/harness'
+import { enrolledOperator, totpCode } from '../../server/src/testing/operators'
 import { browserSuite, findChromium, LONG_POLL, tab, topPage, trader } from './browser'
 import { card, complainAsPublisher, openMyOrders, orderAtWork, rowOf } from './orderRoad'
 
@@ -28,7 +28,7 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     const secret = page.locator('[data-test="totp-secret"]')
     await expect.poll(() => secret.innerText()).toMatch(/^[A-Z2-7]{16,}$/)
     const key = await secret.innerText()
-    await page.getByLabel('验证码').fill(await generate({ secret: key }))
+    await page.getByLabel('验证码').fill(await totpCode(key))
     await page.getByRole('button', { name: '完成绑定' }).click()
     return key
   }
@@ -80,9 +80,7 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await page.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => page.getByText('输入动态验证码').isVisible()).toBe(true)
     // The code just used is spent; the next period's is within the tolerance.
-    await page
-      .getByLabel('验证码')
-      .fill(await generate({ secret: key, epoch: Math.floor(Date.now() / 1000) + 30 }))
+    await page.getByLabel('验证码').fill(await totpCode(key, Date.now(), 1))
     await page.getByRole('button', { name: '验证' }).click()
 
     const row = page.locator('.el-table__row', { hasText: order._id })
@@ -138,11 +136,17 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
       '503729',
     )
     await requestWithdrawal(suite.server.app.deps, payee.user.id, 150, '503729')
-    const created = await addOperator(suite.server.sql, 'caiwu.zhao', 'finance')
+    const finance = await enrolledOperator(suite.server, 'finance', 'caiwu.zhao')
 
+    // An enrolled operator signs in with the password and a current code.
     const page = await suite.desk()
-    await page.goto('/console/')
-    await firstSignIn(page, 'caiwu.zhao', created!.password, 'caiwu-zhao-own-password-1')
+    await page.goto('/console/withdrawals')
+    await page.getByLabel('账号').fill(finance.name)
+    await page.getByLabel('密码', { exact: true }).fill(finance.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.getByText('输入动态验证码').isVisible()).toBe(true)
+    await page.getByLabel('验证码').fill(await totpCode(finance.secret))
+    await page.getByRole('button', { name: '验证' }).click()
     const menu = page.locator('.el-menu')
     await expect.poll(() => menu.locator('.el-menu-item').allInnerTexts()).toEqual(['提现审核', '用户与订单'])
 
@@ -158,7 +162,7 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await expect.poll(() => page.getByRole('heading', { name: '提现审核' }).isVisible()).toBe(true)
 
     // Ended on the server (a reset, an idle time-out): the next request takes the desk to the sign-in.
-    await endOperatorSessions(suite.server.sql, created!.operator.id, Date.now())
+    await endOperatorSessions(suite.server.sql, finance.id, Date.now())
     await page.getByRole('button', { name: '刷新' }).click()
     await expect.poll(() => page.getByText('登录已失效，请重新登录').isVisible()).toBe(true)
     await expect.poll(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true)
