@@ -7,7 +7,7 @@ import { requestWithdrawal, setPayoutMethod } from '../../server/src/domain/wall
 import { signedInUser } from '../../server/src/testing/harness'
 import { enrolledOperator, totpCode } from '../../server/src/testing/operators'
 import { browserSuite, findChromium, LONG_POLL, tab, topPage, trader } from './browser'
-import { card, complainAsPublisher, openMyOrders, orderAtWork, rowOf } from './orderRoad'
+import { card, complainAsPublisher, openMyOrders, orderAtWork, rowOf, sendPicture } from './orderRoad'
 
 const chromiumPath = findChromium()
 
@@ -50,6 +50,9 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     const order = await orderAtWork(suite, boss.token, pro.token, '手游-王者荣耀-裁定测试')
     const publisher = await suite.phoneOf(boss.token)
     await complainAsPublisher(publisher, order._id, '裁定老板', '代练期间账号被封')
+    // The evidence: a picture in the chat.
+    await sendPicture(publisher)
+    await expect.poll(() => topPage(publisher).getByRole('img', { name: '聊天图片' }).count()).toBe(1)
 
     // The taker watches the complaint in their list.
     const taker = await suite.phoneOf(pro.token)
@@ -89,6 +92,9 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await expect.poll(() => page.getByRole('heading', { name: `订单 ${order._id}` }).isVisible()).toBe(true)
     await expect.poll(() => page.locator('.el-timeline').innerText()).toContain('投诉内容：代练期间账号被封')
     await expect.poll(() => page.locator('.party').count()).toBe(2)
+    // The chat's picture, through a link signed for the operator.
+    const picture = page.locator('.el-timeline').getByRole('img', { name: '聊天图片' })
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
 
     await page.getByRole('button', { name: '撤销并赔付保证金' }).click()
     const dialog = page.getByRole('dialog', { name: '撤销并赔付保证金' })

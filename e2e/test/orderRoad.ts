@@ -4,6 +4,21 @@ import type { OrderRecord, Snapshot } from '@verlumo/contract'
 import { newOrder } from '../../server/test/orderFixtures'
 import { tab, topPage, type BrowserSuite } from './browser'
 
+/** A 2 × 2 PNG, as a phone's album would hand it over. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** Sends the PNG from the album in the order chat on top. */
+export async function sendPicture(page: Page) {
+  const chat = topPage(page)
+  await chat.getByRole('button', { name: '图片' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await chat.getByText('照片', { exact: true }).click()
+  await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+}
+
 /** Publishes through the server and lets the taker take it; the order is at work. */
 export async function orderAtWork(
   suite: BrowserSuite,

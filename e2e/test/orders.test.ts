@@ -3,15 +3,18 @@ import type { Snapshot, UserRecord } from '@verlumo/contract'
 import { serviceMessage } from '../../server/src/domain/customerService'
 import { signedInUser } from '../../server/src/testing/harness'
 import { browserSuite, findChromium, LONG_POLL, topPage, trader } from './browser'
-import { card, cardButtons, complainAsPublisher, onTop, openMyOrders, orderAtWork, rowOf } from './orderRoad'
+import {
+  card,
+  cardButtons,
+  complainAsPublisher,
+  onTop,
+  openMyOrders,
+  orderAtWork,
+  rowOf,
+  sendPicture,
+} from './orderRoad'
 
 const chromiumPath = findChromium()
-
-/** A 2 × 2 PNG, as a phone's album would hand it over. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 describe.skipIf(!chromiumPath)('order management in Chromium', () => {
   const suite = browserSuite()
@@ -55,10 +58,7 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
     await expect.poll(() => seen.isVisible(), LONG_POLL).toBe(true)
     await expect.poll(() => seen.locator('.chat__message').getAttribute('data-side')).toBe('right')
 
-    await takerChat.getByRole('button', { name: '图片' }).click()
-    const chooser = taker.waitForEvent('filechooser')
-    await takerChat.getByText('照片', { exact: true }).click()
-    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+    await sendPicture(taker)
     const picture = topPage(publisher).getByRole('img', { name: '聊天图片' })
     await expect.poll(() => picture.count(), LONG_POLL).toBe(1)
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
