@@ -28,9 +28,12 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('../dist/console', import.meta.url)),
     emptyOutDir: true,
-    chunkSizeWarningLimit: 1000,
   },
   server: {
-    proxy: { '/cloud': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/cloud': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+      '/static': 'http://127.0.0.1:8080',
+    },
   },
 })
