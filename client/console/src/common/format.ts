@@ -1,6 +1,9 @@
 /** The console's figures, through the app's own formatter so that both show money and times alike. */
 import { dateTime, money } from '../../../src/common/format'
 
+/** An order's time limit: 24 → "24 小时". */
+export { hoursCell as hours } from '../../../src/common/format'
+
 /** Yuan with the sign and two decimals: 12 → "¥12.00", -150 → "-¥150.00". */
 export function yuan(value: number | string | null | undefined): string {
   const text = money(value)
