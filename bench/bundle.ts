@@ -9,6 +9,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
+import { elementPlusInApp } from '../client/build/consoleApart'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const clientRoot = path.resolve(here, '..', 'client')
@@ -85,6 +86,9 @@ export async function runBundleBench(): Promise<void> {
     const appDir = path.join(out, 'app')
     const baseDir = path.join(out, 'baseline')
     await build({ root: clientRoot, logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } })
+    // The operator console's widgets have their own build; a phone must never load them.
+    const leaked = elementPlusInApp(appDir)
+    if (leaked.length > 0) throw new Error(`Element Plus in the phone build: ${leaked.join(', ')}`)
     await buildBaseline(baseDir)
     const app = firstScreen(appDir)
     const base = firstScreen(baseDir)

@@ -3,8 +3,8 @@ export interface BuildPart {
   inputs: string[]
   /** The settings the build reads. */
   env: () => Record<string, string | undefined>
-  /** A file the build writes, relative to the root. */
-  output: string
+  /** A file the build writes, or several, relative to the root: all must be there. */
+  output: string | string[]
 }
 export function fingerprint(root: string, part: BuildPart): string
 export function recordBuild(root: string, name: string, part: BuildPart): void

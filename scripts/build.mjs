@@ -1,5 +1,6 @@
-// Builds the client and the server. `node scripts/build.mjs` builds both; `ensureBuilt()` (used by
-// `npm start`) builds only what changed since its last build, judged by the content of its sources.
+// Builds the client (the phone app, then the operator console into its folder) and the server.
+// `node scripts/build.mjs` builds both; `ensureBuilt()` (used by `npm start`) builds only what changed
+// since its last build, judged by the content of its sources.
 import { spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -45,7 +46,8 @@ export function recordBuild(root, name, part) {
 /** Whether the built output of a part is there and still matches its sources. */
 export function isUpToDate(root, name, part) {
   const stamp = stampFile(root, name)
-  if (!fs.existsSync(path.join(root, part.output)) || !fs.existsSync(stamp)) return false
+  const outputs = [part.output].flat()
+  if (outputs.some((o) => !fs.existsSync(path.join(root, o))) || !fs.existsSync(stamp)) return false
   return fs.readFileSync(stamp, 'utf8') === fingerprint(root, part)
 }
 
@@ -56,7 +58,8 @@ const PARTS = {
   client: {
     inputs: ['client', 'contract/src', 'package-lock.json'],
     env: () => viteSettings(),
-    output: 'client/dist/index.html',
+    // The phone app and, built after it into its folder, the operator console.
+    output: ['client/dist/index.html', 'client/dist/console/index.html'],
   },
   server: {
     inputs: ['server/src', 'server/scripts', 'server/package.json', 'contract/src', 'package-lock.json'],

@@ -104,6 +104,8 @@ export interface BrowserSuite {
   phone(options?: PhoneOptions): Promise<Page>
   /** A phone signed in with the token, guide already seen; closed after the test. */
   phoneOf(token: string): Promise<Page>
+  /** An operator's desk: a desktop window (1366 × 768) of its own, in Chinese; closed after the test. */
+  desk(): Promise<Page>
   /** The last code the development outbox holds for a number, once it has one of that length. */
   outboxCode(mobile: string, digits?: number): Promise<string>
   /** Calls a cloud service as the client does, and expects it to succeed. */
@@ -124,6 +126,15 @@ export function browserSuite(config: Partial<Config> = {}): BrowserSuite {
     },
     phoneOf(token: string) {
       return suite.phone({ token })
+    },
+    async desk() {
+      const context = await suite.browser.newContext({
+        baseURL: suite.server.url,
+        viewport: { width: 1366, height: 768 },
+        locale: 'zh-CN',
+      })
+      contexts.push(context)
+      return context.newPage()
     },
     async outboxCode(mobile: string, digits = 6) {
       let code = ''

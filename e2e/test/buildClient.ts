@@ -14,7 +14,10 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the client once into a folder of its own, for the servers of every test file to serve. */
+/**
+ * Builds the client once into a folder of its own, for the servers of every test file to serve: the
+ * phone app, then the operator console into its `console/` folder, as `npm run build` lays them out.
+ */
 export default async function setup(project: TestProject) {
   if (!findChromium()) return
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verlumo-client-'))
@@ -27,6 +30,12 @@ export default async function setup(project: TestProject) {
       mode: 'production',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
+    })
+    await build({
+      configFile: path.join(clientRoot, 'console', 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: path.join(outDir, 'console'), emptyOutDir: true },
     })
   } finally {
     process.env.NODE_ENV = nodeEnv

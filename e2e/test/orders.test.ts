@@ -1,55 +1,31 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import type { OrderRecord, Snapshot, UserRecord } from '@verlumo/contract'
+import type { Snapshot, UserRecord } from '@verlumo/contract'
 import { serviceMessage } from '../../server/src/domain/customerService'
 import { signedInUser } from '../../server/src/testing/harness'
-import { newOrder } from '../../server/test/orderFixtures'
-import { browserSuite, findChromium, LONG_POLL, tab, topPage, trader } from './browser'
+import { browserSuite, findChromium, LONG_POLL, topPage, trader } from './browser'
+import {
+  card,
+  cardButtons,
+  complainAsPublisher,
+  onTop,
+  openMyOrders,
+  orderAtWork,
+  rowOf,
+  sendPicture,
+} from './orderRoad'
 
 const chromiumPath = findChromium()
-
-/** A 2 × 2 PNG, as a phone's album would hand it over. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 describe.skipIf(!chromiumPath)('order management in Chromium', () => {
   const suite = browserSuite()
 
-  /** Publishes through the suite.server and lets the taker take it; the order is at work. */
-  async function orderAtWork(publisher: string, taker: string, item_name: string): Promise<OrderRecord> {
-    const snapshot = await suite.cloud<Snapshot>(
-      publisher,
-      'order',
-      'issue',
-      newOrder({ item_name, price: 201 }),
-    )
-    const order = snapshot.myOrderData.myOrder_player.find((o) => o.item_name === item_name)!
-    await suite.cloud(taker, 'order', 'takeOrder', { orderId: order._id })
-    return order
-  }
-
   const account = async (token: string) =>
     ((await suite.cloud<Snapshot>(token, 'user', 'getResource')).userData as UserRecord).account
-
-  const onTop = (page: Page) => topPage(page).getAttribute('data-page')
-  const card = (page: Page, orderId: string) => page.locator(`.order-card[data-order="${orderId}"]`)
-  const cardButtons = (c: Locator) => c.locator('.order-card__actions button').allInnerTexts()
-
-  async function openMyOrders(page: Page, role: '我发布的' | '我接手的', status: string) {
-    if ((await onTop(page)) !== 'pages/my-order/my-order') await tab(page, '订单').click()
-    const orders = topPage(page)
-    await orders.getByRole('tab', { name: role }).click()
-    await orders.locator('.my-order__statuses').getByRole('tab', { name: status }).click()
-  }
-
-  const rowOf = (page: Page, text: string) => topPage(page).locator('.chat__row', { hasText: text })
 
   it('carries an order from taking through chat, acceptance and appraisal, and moves its money', async () => {
     const boss = await signedInUser(suite.server, trader('验收老板', 100_000))
     const pro = await signedInUser(suite.server, trader('完单高手', 50_000))
-    const order = await orderAtWork(boss.token, pro.token, '手游-王者荣耀-验收测试')
+    const order = await orderAtWork(suite, boss.token, pro.token, '手游-王者荣耀-验收测试')
 
     const publisher = await suite.phoneOf(boss.token)
     await publisher.goto('/pages/my-order/my-order')
@@ -82,10 +58,7 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
     await expect.poll(() => seen.isVisible(), LONG_POLL).toBe(true)
     await expect.poll(() => seen.locator('.chat__message').getAttribute('data-side')).toBe('right')
 
-    await takerChat.getByRole('button', { name: '图片' }).click()
-    const chooser = taker.waitForEvent('filechooser')
-    await takerChat.getByText('照片', { exact: true }).click()
-    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+    await sendPicture(taker)
     const picture = topPage(publisher).getByRole('img', { name: '聊天图片' })
     await expect.poll(() => picture.count(), LONG_POLL).toBe(1)
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
@@ -133,35 +106,11 @@ describe.skipIf(!chromiumPath)('order management in Chromium', () => {
   it('takes an order through complaint, appeal and withdrawal, with customer service in the chat', async () => {
     const boss = await signedInUser(suite.server, trader('投诉老板', 100_000))
     const pro = await signedInUser(suite.server, trader('申诉高手', 50_000))
-    const order = await orderAtWork(boss.token, pro.token, '手游-王者荣耀-投诉测试')
+    const order = await orderAtWork(suite, boss.token, pro.token, '手游-王者荣耀-投诉测试')
 
     const publisher = await suite.phoneOf(boss.token)
-    await publisher.goto('/pages/my-order/my-order')
-    await openMyOrders(publisher, '我发布的', '代练中')
+    await complainAsPublisher(publisher, order._id, '投诉老板', '上号后改了绑定手机')
     const bossCard = card(publisher, order._id)
-    await bossCard.getByRole('button', { name: '投诉' }).click()
-    await expect.poll(() => onTop(publisher)).toBe('pages/my-order/page/my-order-complaint')
-    const complaint = topPage(publisher)
-    await complaint.getByRole('button', { name: '发起投诉' }).click()
-    await expect.poll(() => complaint.getByText('请选择投诉事项', { exact: true }).count()).toBe(1)
-
-    await complaint.getByRole('textbox', { name: '投诉事项' }).click()
-    const picker = publisher.locator('.van-picker')
-    await expect.poll(() => picker.getByText('其它原因').isVisible()).toBe(true)
-    await expect.poll(() => picker.locator('.van-picker-column__item').count()).toBe(7)
-    const other = picker.locator('.van-picker-column__item', { hasText: '其它原因' })
-    await other.click()
-    await expect.poll(() => other.getAttribute('class')).toContain('van-picker-column__item--selected')
-    await picker.getByRole('button', { name: '确认' }).click()
-    await complaint.getByPlaceholder('请输入投诉事项').fill('上号后改了绑定手机')
-    await complaint.getByRole('button', { name: '发起投诉' }).click()
-    await expect
-      .poll(() => publisher.getByText('投诉成功,请在聊天界面上传相关截图证据').isVisible())
-      .toBe(true)
-    await expect.poll(() => onTop(publisher)).toBe('pages/my-order/page/my-order-chat')
-    await expect
-      .poll(() => rowOf(publisher, '投诉老板发起了投诉。投诉内容：上号后改了绑定手机').isVisible())
-      .toBe(true)
 
     // The taker answers the complaint.
     const taker = await suite.phoneOf(pro.token)

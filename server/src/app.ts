@@ -27,8 +27,15 @@ import { aliyunSms } from './sms/aliyun'
 import { consoleSms } from './sms/console'
 import { tencentSms } from './sms/tencent'
 import { trustedProxies } from './http/proxy'
-import { registerSecurityHeaders } from './http/security'
-import { cacheControlFor, opensAppPage, REVALIDATE } from './http/static'
+import { CONSOLE_CONTENT_SECURITY_POLICY, policyHeader, registerSecurityHeaders } from './http/security'
+import {
+  cacheControlFor,
+  CONSOLE_PAGE,
+  CONSOLE_PREFIX,
+  fallbackPage,
+  opensAppPage,
+  REVALIDATE,
+} from './http/static'
 import type { SmsProvider } from './sms/provider'
 
 declare module 'fastify' {
@@ -132,10 +139,14 @@ function oauthProvider(config: Config, log: FastifyInstance['log']): OAuthProvid
   return null
 }
 
-/** The built client, with its page as the answer to every other GET so that deep links open the app. */
+/**
+ * The built client, with its page as the answer to every other GET so that deep links open the app;
+ * under /console/ the operator console's page, for the console's own deep links.
+ */
 async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
   const root = path.resolve(clientDir)
   const built = fs.existsSync(path.join(root, 'index.html'))
+  const pages = new Set(['index.html', CONSOLE_PAGE].filter((page) => fs.existsSync(path.join(root, page))))
   if (built) {
     await app.register(fastifyStatic, {
       root,
@@ -145,11 +156,26 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
       setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlFor(path.relative(root, file))),
     })
   }
+  // The console's page and files answer under the console's stricter policy.
+  const consolePolicy = policyHeader(CONSOLE_CONTENT_SECURITY_POLICY)
+  app.addHook('onSend', async (request, reply) => {
+    if (fallbackPage(request.url) === CONSOLE_PAGE) reply.header('Content-Security-Policy', consolePolicy)
+  })
+  // The console's pages are addressed relative to /console/, so its bare name gains the slash.
+  app.get(CONSOLE_PREFIX, (request, reply) =>
+    reply.redirect(`${CONSOLE_PREFIX}/${request.url.slice(CONSOLE_PREFIX.length)}`),
+  )
   app.setNotFoundHandler((request, reply) => {
-    if (request.method !== 'GET' || !built || !opensAppPage(request.url, BACK_END_PREFIXES)) {
+    const page = fallbackPage(request.url)
+    if (
+      request.method !== 'GET' ||
+      !built ||
+      !opensAppPage(request.url, BACK_END_PREFIXES) ||
+      !pages.has(page)
+    ) {
       return reply.code(404).send({ code: 404, message: built ? 'Not found' : 'The client is not built' })
     }
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).sendFile('index.html')
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).sendFile(page)
   })
 }
 

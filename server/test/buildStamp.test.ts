@@ -52,4 +52,13 @@ describe('the build stamp of npm start', () => {
     change(p)
     expect(isUpToDate(p.root, 'app', p.part)).toBe(expected)
   })
+
+  it('rebuilds when one of several outputs is missing', () => {
+    const p = project()
+    const part: BuildPart = { ...p.part, output: ['app/dist/index.html', 'app/dist/console/index.html'] }
+    recordBuild(p.root, 'app', part)
+    expect(isUpToDate(p.root, 'app', part)).toBe(false)
+    p.write('app/dist/console/index.html', 'built')
+    expect(isUpToDate(p.root, 'app', part)).toBe(true)
+  })
 })

@@ -13,6 +13,9 @@ describe('the client, the fallback page and the development outbox', () => {
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Verlumo</title>')
     fs.mkdirSync(path.join(clientDir, 'assets'))
     fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)')
+    fs.mkdirSync(path.join(clientDir, 'console', 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(clientDir, 'console', 'index.html'), '<!doctype html><title>Console</title>')
+    fs.writeFileSync(path.join(clientDir, 'console', 'assets', 'index-AbCdEf12.js'), 'console.log(2)')
     dev = await buildTestApp({ config: { clientDir, mode: 'development' } })
     prod = await buildTestApp({ config: { clientDir, mode: 'production' } })
   })
@@ -26,6 +29,10 @@ describe('the client, the fallback page and the development outbox', () => {
     ['/', 'text/html', 'Verlumo'],
     ['/pages/hall/hall?x=1', 'text/html', 'Verlumo'],
     ['/assets/app.js', 'javascript', 'console.log'],
+    ['/console/', 'text/html', 'Console'],
+    ['/console/complaints/abc?x=1', 'text/html', 'Console'],
+    ['/console/assets/index-AbCdEf12.js', 'javascript', 'console.log(2)'],
+    ['/consoles', 'text/html', 'Verlumo'],
   ])('serves GET %s', async (url, type, body) => {
     const res = await dev.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
@@ -34,7 +41,34 @@ describe('the client, the fallback page and the development outbox', () => {
     expect(res.body).toContain(body)
   })
 
-  it.each(['/cloud/user', '/files/none.png', '/dev/nothing'])(
+  it.each([
+    ['/console/assets/index-AbCdEf12.js', 'public, max-age=31536000, immutable'],
+    ['/console/sign-in', 'no-cache'],
+  ])('caches GET %s as %s', async (url, cache) => {
+    const res = await dev.app.inject({ method: 'GET', url })
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each([
+    ['/console/sign-in', "style-src 'self'"],
+    ['/console/assets/index-AbCdEf12.js', "style-src 'self'"],
+    ['/pages/hall/hall', "style-src 'self' 'unsafe-inline'"],
+  ])('answers GET %s under a policy with %s', async (url, style) => {
+    const res = await dev.app.inject({ method: 'GET', url })
+    const directives = String(res.headers['content-security-policy']).split(';')
+    expect(directives).toContain(style)
+    expect(directives).toContain("script-src 'self'")
+    expect(directives).toContain("script-src-attr 'none'")
+    expect(directives).toContain("frame-ancestors 'none'")
+  })
+
+  it('sends the console without its slash to its page', async () => {
+    const res = await dev.app.inject({ method: 'GET', url: '/console?next=1' })
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe('/console/?next=1')
+  })
+
+  it.each(['/cloud/user', '/files/none.png', '/dev/nothing', '/console/assets/gone-AbCdEf12.js'])(
     'answers a back-end path %s with 404, not the page',
     async (url) => {
       const res = await dev.app.inject({ method: 'GET', url })

@@ -20,6 +20,22 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   frameAncestors: ["'none'"],
 }
 
+/**
+ * The operator console's pages: the same, but no inline styles either. Element Plus and Vue set their
+ * styles through the DOM's style properties, which a policy does not govern; nothing is parsed inline.
+ */
+export const CONSOLE_CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+  ...CONTENT_SECURITY_POLICY,
+  styleSrc: ["'self'"],
+}
+
+/** A policy as its header spells it: `default-src 'self'; script-src 'self'; ...`. */
+export function policyHeader(policy: Record<string, string[]>): string {
+  return Object.entries(policy)
+    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
+    .join(';')
+}
+
 /** Security headers on every answer, the API's and the client's alike. */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {

@@ -1,5 +1,5 @@
-/** Vite names every built chunk and asset under `assets/` by its content hash. */
-const HASHED = /^assets\/.+-[\w-]{8,}\.\w+$/
+/** Vite names every built chunk and asset under `assets/` (the console's under `console/assets/`) by its content hash. */
+const HASHED = /^(console\/)?assets\/.+-[\w-]{8,}\.\w+$/
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -11,7 +11,19 @@ export function cacheControlFor(relativePath: string): string {
 }
 
 /** Folders of built files: a name missing there is a missing file, not a page of the app. */
-const FILE_PREFIXES = ['/assets', '/static']
+const FILE_PREFIXES = ['/assets', '/static', '/console/assets']
+
+/** Where the operator console is served: its own page, built into the client's folder. */
+export const CONSOLE_PREFIX = '/console'
+export const CONSOLE_PAGE = 'console/index.html'
+
+/** Which page a deep link opens: the console's under its prefix, the phone app's everywhere else. */
+export function fallbackPage(url: string): string {
+  const pathname = url.split('?')[0]!.split('#')[0]!
+  return pathname === CONSOLE_PREFIX || pathname.startsWith(`${CONSOLE_PREFIX}/`)
+    ? CONSOLE_PAGE
+    : 'index.html'
+}
 
 /**
  * Whether a GET that matched no file opens the app at that page (a deep link) rather than answering 404:

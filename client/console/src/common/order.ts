@@ -1,0 +1,34 @@
+import { EVENT, EVENT_TYPES, type LogEntry, type RulingOutcome } from '@verlumo/contract'
+
+export const RULINGS: readonly {
+  outcome: RulingOutcome
+  label: string
+  effect: string
+  type: 'success' | 'warning' | 'danger'
+}[] = [
+  {
+    outcome: 'pass',
+    label: '判定完成',
+    effect: '订单完成，代练费支付给接单人，保证金退还接单人',
+    type: 'success',
+  },
+  {
+    outcome: 'revoke',
+    label: '撤销订单',
+    effect: '订单撤销，代练费退还发单人，保证金退还接单人',
+    type: 'warning',
+  },
+  {
+    outcome: 'award',
+    label: '撤销并赔付保证金',
+    effect: '订单撤销，代练费退还发单人，接单人的保证金赔付给发单人',
+    type: 'danger',
+  },
+]
+
+/** Who wrote a log entry, as the operator reads it. */
+export function entryAuthor(entry: LogEntry): string {
+  if (entry.type === EVENT.service) return '客服'
+  const info = EVENT_TYPES[entry.type]
+  return info?.side === 'fighter' ? '接单人' : '发单人'
+}
