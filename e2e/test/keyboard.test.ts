@@ -52,6 +52,9 @@ describe.skipIf(!chromiumPath)('the keyboard alone, in Chromium', () => {
     await page.keyboard.press('End')
     await expect.poll(() => tab(page, '我的').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => focused(tab(page, '我的'))).toBe(true)
+    await expect
+      .poll(() => tab(page, '我的').evaluate((el) => getComputedStyle(el).outlineStyle))
+      .toBe('solid')
     await expect.poll(() => page.title()).toBe('我的 - Verlumo')
 
     await tabTo(page, topPage(page).getByRole('button', { name: '注册/登录' }))
@@ -89,6 +92,8 @@ describe.skipIf(!chromiumPath)('the keyboard alone, in Chromium', () => {
     const details = topPage(page)
     const read = details.getByRole('checkbox', { name: '已阅读' })
     await tabTo(page, read)
+    // Vant takes outlines away; the app's focus ring is back.
+    await expect.poll(() => read.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid')
     await page.keyboard.press('Space')
     await expect.poll(() => read.getAttribute('aria-checked')).toBe('true')
     // Enter toggles it as well: off and on again.
