@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signedInUser } from '../../server/src/testing/harness'
-import { seriousViolations, withAxe } from './axe'
+import { seriousViolations, withAxe, type Violation } from './axe'
 import { browserSuite, findChromium, guideSeen, phoneContext, signedIn, topPage, trader } from './browser'
 
 const chromiumPath = findChromium()
@@ -45,31 +45,34 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     return page
   }
 
+  /** Waits for one of the pages to be on top, drawn and still, then runs axe. */
+  async function auditShown(page: Page, ...paths: string[]): Promise<Violation[]> {
+    await expect
+      .poll(async () => paths.includes((await topPage(page).getAttribute('data-page')) ?? ''))
+      .toBe(true)
+    await expect.poll(() => topPage(page).locator('.page__body > *').first().isVisible()).toBe(true)
+    // Measured once the page has slid in: colours mid-animation are not the ones people read.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+              .length,
+        ),
+      )
+      .toBe(0)
+    return seriousViolations(page)
+  }
+
   /** Opens every page of the catalogue in turn and collects what axe finds on each. */
-  async function auditAll(page: Page): Promise<Record<string, unknown>> {
-    const found: Record<string, unknown> = {}
+  async function auditAll(page: Page): Promise<Record<string, Violation[]>> {
+    const found: Record<string, Violation[]> = {}
     for (const path of PAGE_PATHS) {
       await page.goto(`/${path}`)
       // Signed out, some pages push the sign-in page over themselves: whatever is on top is audited.
-      await expect
-        .poll(async () => [path, SIGN_IN].includes((await topPage(page).getAttribute('data-page')) ?? ''))
-        .toBe(true)
-      await expect.poll(() => topPage(page).locator('.page__body > *').first().isVisible()).toBe(true)
-      // Measured once the page has slid in: colours mid-animation are not the ones people read.
-      await expect
-        .poll(() =>
-          page.evaluate(
-            () =>
-              document
-                .getAnimations()
-                .filter(
-                  (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
-                ).length,
-          ),
-        )
-        .toBe(0)
-      const violations = await seriousViolations(page)
-      if (violations.length > 0) found[path] = violations
+      found[path] = await auditShown(page, path, SIGN_IN)
     }
     return found
   }
@@ -89,7 +92,30 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     if (token) await suite.cloud(token, 'order', 'issue', ORDER)
     const page = await phoneWithAxe(token)
     try {
-      expect(await auditAll(page)).toEqual({})
+      const found = await auditAll(page)
+      if (token) {
+        // Pages that show an order only when opened from a list: the details from the hall, the chat from
+        // the order list.
+        await page.goto('/pages/hall/hall')
+        await topPage(page)
+          .getByRole('link', { name: new RegExp(ORDER.item_name) })
+          .click()
+        await expect
+          .poll(() => topPage(page).getByRole('button', { name: '接手订单' }).isVisible())
+          .toBe(true)
+        found['pages/hall/order-details, an order'] = await auditShown(page, 'pages/hall/order-details')
+        await page.goto('/pages/my-order/my-order')
+        await topPage(page)
+          .getByRole('tab', { name: /待接手/ })
+          .click()
+        await topPage(page).locator('.order-card__body').first().click()
+        await expect.poll(() => topPage(page).getByText('发布了订单').first().isVisible()).toBe(true)
+        found['pages/my-order/page/my-order-chat, an order'] = await auditShown(
+          page,
+          'pages/my-order/page/my-order-chat',
+        )
+      }
+      expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length > 0))).toEqual({})
     } finally {
       await page.context().close()
     }
