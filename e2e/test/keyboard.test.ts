@@ -1,9 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import type { Snapshot, UserRecord } from '@verlumo/contract'
 import { createUser, signedInUser } from '../../server/src/testing/harness'
 import { browserSuite, findChromium, tab, topPage, trader } from './browser'
 
 const chromiumPath = findChromium()
+
+const ORDER = {
+  item_detail: '黄金I 3星 到 钻石V 0星',
+  role_detail: 'iOS微信区',
+  order_status: '待接单',
+  note: '周末白天上号',
+  deposit: 30,
+  channel: '公共',
+  fighter_id: '',
+  min_star: 2,
+  overPrice: 0,
+  price: 66,
+  time: 24,
+}
 
 /** Whether the element has the keyboard focus. */
 const focused = (locator: Locator) => locator.evaluate((el) => el === document.activeElement)
@@ -26,20 +41,7 @@ describe.skipIf(!chromiumPath)('the keyboard alone, in Chromium', () => {
 
   it('signs in, opens the hall and an order, ticks 已阅读 with Space and takes it', async () => {
     const publisher = await signedInUser(suite.server, trader('键盘发单人', 100_000))
-    await suite.cloud(publisher.token, 'order', 'issue', {
-      item_name: '手游-王者荣耀-键盘接单',
-      item_detail: '黄金I 3星 到 钻石V 0星',
-      role_detail: 'iOS微信区',
-      order_status: '待接单',
-      note: '周末白天上号',
-      deposit: 30,
-      channel: '公共',
-      fighter_id: '',
-      min_star: 2,
-      overPrice: 0,
-      price: 66,
-      time: 24,
-    })
+    await suite.cloud(publisher.token, 'order', 'issue', { ...ORDER, item_name: '手游-王者荣耀-键盘接单' })
     const mobile = '13912340077'
     await createUser(suite.server.sql, { ...trader('键盘接单人', 50_000), mobile })
 
@@ -116,6 +118,96 @@ describe.skipIf(!chromiumPath)('the keyboard alone, in Chromium', () => {
     await page.keyboard.press('Enter')
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/my-order/my-order')
     await expect.poll(() => tab(page, '订单').getAttribute('aria-selected')).toBe('true')
+  })
+
+  it('publishes an order: the game sheet, the tier pickers and the publish step', async () => {
+    const { token } = await signedInUser(suite.server, trader('键盘发布人', 100_000))
+    const page = await suite.phoneOf(token)
+    await page.goto('/')
+    await tabTo(page, tab(page, '首页'))
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => tab(page, '需求').getAttribute('aria-selected')).toBe('true')
+
+    const issue = topPage(page)
+    await tabTo(page, issue.getByRole('button', { name: '选择游戏' }))
+    await page.keyboard.press('Enter')
+    await tabTo(page, page.locator('.picker__section').first().getByRole('button', { name: '王者荣耀' }))
+    await page.keyboard.press('Enter')
+    await expect.poll(() => issue.getByText('当前游戏：').isVisible()).toBe(true)
+
+    /** Opens a tier picker and picks one option per column with Tab and Enter, then confirms. */
+    async function pickTier(opener: RegExp, ...texts: string[]) {
+      await tabTo(page, issue.getByRole('button', { name: opener }), { most: 80 })
+      await page.keyboard.press('Enter')
+      const columns = page.locator('.van-picker-column')
+      for (const [i, text] of texts.entries()) {
+        await tabTo(page, columns.nth(i).getByRole('button', { name: text, exact: true }), { most: 80 })
+        await page.keyboard.press('Enter')
+        await expect
+          .poll(() => columns.nth(i).locator('.van-picker-column__item--selected').textContent())
+          .toBe(text)
+      }
+      await tabTo(page, page.getByRole('button', { name: '确认' }), { most: 80 })
+      await page.keyboard.press('Enter')
+      await expect.poll(() => columns.count()).toBe(0)
+    }
+    await pickTier(/起始段位/, '倔强青铜', '倔强青铜Ⅲ', '0星')
+    await pickTier(/目标段位/, '尊贵铂金', '尊贵铂金Ⅰ', '4星')
+    await expect.poll(() => issue.getByText('201元', { exact: true }).isVisible()).toBe(true)
+
+    await tabTo(page, issue.getByRole('button', { name: '生成订单' }), { most: 80 })
+    await page.keyboard.press('Enter')
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/issue/issue_step2')
+    await tabTo(page, topPage(page).getByRole('button', { name: '发布需求' }), { most: 80 })
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.getByText('恭喜您,订单已成功发布').isVisible()).toBe(true)
+    await expect
+      .poll(async () => {
+        const { userData } = await suite.cloud<Snapshot>(token, 'user', 'getResource')
+        return (userData as UserRecord).account.account_val
+      })
+      .toBe(799)
+  })
+
+  it('accepts an order: the order tabs by arrow keys, the card button and the appraisal form', async () => {
+    const boss = await signedInUser(suite.server, trader('键盘验收人', 100_000))
+    const pro = await signedInUser(suite.server, trader('键盘完单人', 50_000))
+    await suite.cloud(boss.token, 'order', 'issue', { ...ORDER, item_name: '手游-王者荣耀-键盘验收' })
+    const { myOrderData } = await suite.cloud<Snapshot>(boss.token, 'user', 'getResource')
+    const order = myOrderData.myOrder_player.find((o) => o.item_name === '手游-王者荣耀-键盘验收')!
+    await suite.cloud(pro.token, 'order', 'takeOrder', { orderId: order._id })
+    await suite.cloud(pro.token, 'order', 'orderApply', { orderId: order._id, text: '申请验收' })
+
+    const page = await suite.phoneOf(boss.token)
+    await page.goto('/pages/my-order/my-order')
+    const orders = topPage(page)
+    const statuses = orders.locator('.my-order__statuses')
+    // Only the selected tab is a Tab stop; End, Home and the arrows walk along the others.
+    const selected = () => statuses.getByRole('tab', { selected: true }).innerText()
+    await tabTo(page, statuses.getByRole('tab', { selected: true }))
+    await page.keyboard.press('Home')
+    await expect.poll(selected).toMatch(/^已撤销/)
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(selected).toMatch(/^待验收/)
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(selected).toMatch(/^代练中/)
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(selected).toMatch(/^待验收/)
+    await expect.poll(() => focused(statuses.getByRole('tab', { name: /待验收/ }))).toBe(true)
+
+    const card = orders.locator(`.order-card[data-order="${order._id}"]`)
+    await tabTo(page, card.getByRole('button', { name: '验收通过' }))
+    await page.keyboard.press('Enter')
+    await expect
+      .poll(() => topPage(page).getAttribute('data-page'))
+      .toBe('pages/my-order/page/my-order-appraise')
+    const form = topPage(page)
+    await tabTo(page, form.getByRole('textbox', { name: '评价内容' }))
+    await page.keyboard.type('又快又稳')
+    await tabTo(page, form.getByRole('button', { name: '通过验收并评价接单人' }))
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.getByText('恭喜您，订单通过验收').isVisible()).toBe(true)
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/my-order/my-order')
   })
 
   it('keeps the focus inside a sheet, closes it on Esc and returns the focus to its button', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pressTarget } from './keyboard'
+import { pressTarget, tabMoveTarget } from './keyboard'
 import { tabKeyTarget } from './tabbar'
 
 function element(html: string): HTMLElement {
@@ -49,5 +49,30 @@ describe('arrow keys along the tab bar', () => {
     ['Tab', 2, null],
   ] as const)('%s from %i goes to %s', (key, from, to) => {
     expect(tabKeyTarget(key, from, 5)).toBe(to)
+  })
+})
+
+describe('arrow keys in a tab list', () => {
+  const list = () =>
+    element(`<div role="tablist">
+      <div role="tab" tabindex="0">我发布的</div>
+      <div role="tab" tabindex="-1" aria-disabled="true">停用</div>
+      <div role="tab" tabindex="-1">我接手的</div>
+    </div>`)
+
+  it.each([
+    [0, 'ArrowRight', '我接手的'],
+    [0, 'ArrowLeft', '我接手的'],
+    [2, 'ArrowRight', '我发布的'],
+    [2, 'Home', '我发布的'],
+    [0, 'Enter', null],
+  ])('from tab %i, %s reaches %s, over disabled tabs', (from, key, text) => {
+    const tabs = [...list().querySelectorAll<HTMLElement>('[role="tab"]')]
+    const target = tabMoveTarget({ key, target: tabs[from]! })
+    expect(target?.textContent ?? null).toBe(text)
+  })
+
+  it('ignores tabs outside a tab list', () => {
+    expect(tabMoveTarget({ key: 'ArrowRight', target: element('<div role="tab"></div>') })).toBeNull()
   })
 })

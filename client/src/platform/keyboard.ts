@@ -3,6 +3,8 @@
  * clickable cells, the app's own role="button" blocks): Enter and Space press them as they would a button.
  */
 
+import { tabKeyTarget } from './tabbar'
+
 const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY'])
 
 /** Which keys press an element of each role; links follow Enter only, as in the browser. */
@@ -37,8 +39,28 @@ export function pressTarget(event: KeyLike): HTMLElement | null {
   return el
 }
 
+/** In a tab list (Vant's tabs, where only the selected tab is a Tab stop), the tab an arrow key moves to. */
+export function tabMoveTarget(event: KeyLike): HTMLElement | null {
+  const el = event.target
+  if (!(el instanceof HTMLElement) || el.getAttribute('role') !== 'tab') return null
+  const list = el.closest('[role="tablist"]')
+  if (!list) return null
+  const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter(
+    (t) => t.getAttribute('aria-disabled') !== 'true',
+  )
+  const next = tabKeyTarget(event.key, tabs.indexOf(el), tabs.length)
+  return next === null ? null : (tabs[next] ?? null)
+}
+
 function onKeydown(event: KeyboardEvent) {
   if (event.defaultPrevented) return
+  const tab = tabMoveTarget(event)
+  if (tab) {
+    event.preventDefault()
+    tab.click()
+    tab.focus()
+    return
+  }
   const el = pressTarget(event)
   if (!el) return
   event.preventDefault()
