@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { Snapshot, UserRecord } from '@verlumo/contract'
 import { createUser, signedInUser } from '../../server/src/testing/harness'
+import { seriousViolations, withAxe } from './axe'
 import { browserSuite, findChromium, tab, topPage, trader } from './browser'
 
 const chromiumPath = findChromium()
@@ -46,6 +47,7 @@ describe.skipIf(!chromiumPath)('the keyboard alone, in Chromium', () => {
     await createUser(suite.server.sql, { ...trader('键盘接单人', 50_000), mobile })
 
     const page = await suite.phone()
+    await withAxe(page.context())
     await page.goto('/')
     await expect.poll(() => page.title()).toBe('首页 - Verlumo')
 
@@ -110,6 +112,9 @@ describe.skipIf(!chromiumPath)('the keyboard alone, in Chromium', () => {
     await expect.poll(() => dialog.getByText('恭喜您,接单成功').isVisible()).toBe(true)
     // The dialog holds the focus: Tab cycles through its buttons only.
     await expect.poll(() => activeInside(page, '.van-dialog')).toBe(true)
+    // Once it has faded in, the dialog passes the same audit as the pages.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
+    expect(await seriousViolations(page)).toEqual([])
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab')
       await expect.poll(() => activeInside(page, '.van-dialog')).toBe(true)
@@ -213,6 +218,7 @@ describe.skipIf(!chromiumPath)('the keyboard alone, in Chromium', () => {
   it('keeps the focus inside a sheet, closes it on Esc and returns the focus to its button', async () => {
     const { token } = await signedInUser(suite.server, trader('键盘看单', 10_000))
     const page = await suite.phoneOf(token)
+    await withAxe(page.context())
     await page.goto('/pages/hall/hall')
     const open = topPage(page).getByRole('button', { name: '切换游戏' })
     await tabTo(page, open)
@@ -220,6 +226,8 @@ describe.skipIf(!chromiumPath)('the keyboard alone, in Chromium', () => {
     const sheet = page.locator('.van-popup').filter({ visible: true })
     await expect.poll(() => sheet.count()).toBe(1)
     await expect.poll(() => activeInside(page, '.van-popup')).toBe(true)
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
+    expect(await seriousViolations(page)).toEqual([])
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab')
       await expect.poll(() => activeInside(page, '.van-popup')).toBe(true)

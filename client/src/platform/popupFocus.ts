@@ -35,10 +35,39 @@ function close(popup: HTMLElement) {
   overlays.at(-1)?.click()
 }
 
+let labels = 0
+
+/**
+ * A dialog without a name is named by its heading or its message (Vant's dialogs point aria-labelledby at
+ * their title's text rather than at an element).
+ */
+function nameDialog(popup: HTMLElement) {
+  if (popup.getAttribute('role') !== 'dialog' || popup.getAttribute('aria-label')) return
+  const ids = (popup.getAttribute('aria-labelledby') ?? '').split(/\s+/).filter(Boolean)
+  if (ids.length > 0 && ids.every((id) => popup.ownerDocument.getElementById(id))) return
+  const heading = popup.querySelector<HTMLElement>(
+    '.van-dialog__header, .van-dialog__message, .van-action-sheet__header, .van-picker__title, h1, h2, h3',
+  )
+  if (!heading?.textContent?.trim()) return
+  if (!heading.id) heading.id = `popup-name-${++labels}`
+  popup.setAttribute('aria-labelledby', heading.id)
+}
+
 let current: HTMLElement | null = null
 let returnTo: HTMLElement | null = null
 
+/** Vant's overlay and close icon are buttons without a name. */
+function nameCloseButtons(popup: HTMLElement) {
+  const doc = popup.ownerDocument
+  const unnamed = [
+    ...doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"], .van-popup__close-icon'),
+  ]
+  for (const el of unnamed) if (!el.getAttribute('aria-label')) el.setAttribute('aria-label', '关闭')
+}
+
 function enter(popup: HTMLElement) {
+  nameDialog(popup)
+  nameCloseButtons(popup)
   const active = popup.ownerDocument.activeElement
   if (!current)
     returnTo = active instanceof HTMLElement && active !== popup.ownerDocument.body ? active : null
@@ -62,6 +91,13 @@ function leave(doc: Document) {
 }
 
 function sync(doc: Document) {
+  for (const open of doc.querySelectorAll<HTMLElement>('.van-popup')) {
+    if (!shown(open)) continue
+    // A toast tells, it is not a dialog to work in (Vant draws it as one).
+    if (open.classList.contains('van-toast')) {
+      if (open.getAttribute('role') !== 'status') open.setAttribute('role', 'status')
+    } else nameDialog(open)
+  }
   const popup = topPopup(doc)
   if (popup === current) return
   if (popup) enter(popup)
