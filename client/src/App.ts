@@ -3,7 +3,9 @@ import { api } from './common/api'
 import * as globals from './common/global'
 import { ENTRY_PAGE, findPage, preloadMainPackage } from './pages'
 import { browserHistory, type HistoryPort } from './platform/history'
+import { installKeyboard } from './platform/keyboard'
 import { installNavigator, navigateTo, Navigator } from './platform/nav'
+import { installPopupFocus } from './platform/popupFocus'
 import { parseTarget } from './platform/route'
 import Shell from './platform/Shell.vue'
 import { createStore, installStore, storePlugin } from './store'
@@ -40,6 +42,8 @@ export function startApp(el: Element | string, options: StartOptions = {}): VueA
   const where = options.location ?? window.location
   navigator.start(ENTRY_PAGE, parseTarget(`${where.pathname}${where.search}`))
   app.mount(el)
+  installKeyboard()
+  installPopupFocus()
 
   globals.loadResource()
   void globals.updateCheck()

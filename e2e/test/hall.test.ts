@@ -136,9 +136,7 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
     const answer = page.getByRole('dialog', { name: '接单注意事项' })
     await expect.poll(() => answer.isVisible()).toBe(true)
     // Measured once the panel has finished opening; while it slides in, its height is a hair off.
-    await expect
-      .poll(() => answer.evaluate((el) => Math.round(el.parentElement!.getBoundingClientRect().height)))
-      .toBe(500)
+    await expect.poll(() => answer.evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(500)
 
     // A tap outside the panel closes it; the page under it is the customer-service page.
     await page.mouse.click(195, 120)

@@ -60,3 +60,22 @@ export function hideTabBarRedDot(index: number): void {
 export function tabIndexOf(path: string): number {
   return TAB_BAR.list.findIndex((t) => t.pagePath === path)
 }
+
+/** The tab a key moves to from the selected one (arrows wrap round), or null for other keys. */
+export function tabKeyTarget(key: string, active: number, count: number): number | null {
+  const from = active < 0 ? 0 : active
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return (from + 1) % count
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return (from - 1 + count) % count
+    case 'Home':
+      return 0
+    case 'End':
+      return count - 1
+    default:
+      return null
+  }
+}

@@ -76,7 +76,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       showCancelButton: showCancel,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
-      confirmButtonColor: '#1296db',
+      confirmButtonColor: 'var(--van-primary-color)',
     })
     return { confirm: true, cancel: false }
   } catch {

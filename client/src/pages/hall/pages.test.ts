@@ -245,7 +245,7 @@ describe('the order details page', () => {
   ])('copies the order number and reports %j', async (outcome, toasts) => {
     clipboard.setClipboardData.mockResolvedValueOnce(outcome)
     const wrapper = open()
-    await wrapper.find('button[aria-label="复制订单编号"]').trigger('click')
+    await wrapper.find('button.details__id').trigger('click')
     await flushPromises()
     expect(clipboard.setClipboardData).toHaveBeenCalledWith({ data: 'o-1' })
     expect(ui.showToast.mock.calls).toEqual(toasts)

@@ -42,6 +42,13 @@ describe('chat sides', () => {
     expect(types.map(sideOf)).toEqual(types.map(() => side))
   })
 
+  it.each([
+    ['player', ['发单人（我）', '接单人', '发单人（我）', '接单人', '客服']],
+    ['fighter', ['发单人', '接单人（我）', '发单人', '接单人（我）', '客服']],
+  ] as const)('name their sender to the %s', (role, senders) => {
+    expect(chatRows(order(), role, '我').map((r) => r.sender)).toEqual(senders)
+  })
+
   it.each(['player', 'fighter'] as const)('stand the same for the %s', (role) => {
     const rows = chatRows(order(), role, '我')
     expect(rows.map((r) => [r.side, r.service])).toEqual([

@@ -49,7 +49,16 @@ export interface ChatRow {
   time: string
   side: Side
   service: boolean
+  /** Who wrote it, for screen readers: the sides and the avatars say it only to the eye. */
+  sender: string
   content: RowContent
+}
+
+/** "客服", "发单人" or "接单人", with "（我）" on the viewer's own entries. */
+export function senderName(side: Side, service: boolean, role: Role): string {
+  if (service) return '客服'
+  const mine = (side === 'left') === (role === 'player')
+  return `${side === 'left' ? '发单人' : '接单人'}${mine ? '（我）' : ''}`
 }
 
 /** The publish card's lines, from the terms kept in the log's first entry. */
@@ -73,13 +82,18 @@ export function chatRows(order: OrderRecord | undefined, role: Role, userNick: s
   const log = order.order_execute ?? []
   const first = log[0]
   const publisher = role === 'player' ? userNick : (order.player_info?.nick_name ?? '')
-  return log.map((entry, index) => ({
-    key: `${index}-${entry.time}`,
-    time: monthDayTime(entry.time),
-    side: sideOf(entry.type),
-    service: entry.type === EVENT.service,
-    content: contentOf(entry, first, publisher),
-  }))
+  return log.map((entry, index) => {
+    const side = sideOf(entry.type)
+    const service = entry.type === EVENT.service
+    return {
+      key: `${index}-${entry.time}`,
+      time: monthDayTime(entry.time),
+      side,
+      service,
+      sender: senderName(side, service, role),
+      content: contentOf(entry, first, publisher),
+    }
+  })
 }
 
 function contentOf(entry: LogEntry, first: LogEntry | undefined, publisher: string): RowContent {

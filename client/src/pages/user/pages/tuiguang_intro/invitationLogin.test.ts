@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { emptySnapshot } from '@verlumo/contract'
 import { cloud } from '../../../../platform/cloud'
@@ -27,6 +27,9 @@ afterEach(() => {
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
+// Vant's nav bar measures itself up to 300 ms after mounting; on a busy machine those timers would otherwise
+// fire after the test environment is gone and fail the run.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 async function signIn(query: Record<string, string>) {
   page.query = query

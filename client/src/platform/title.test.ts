@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import { documentTitle } from './title'
+
+describe('documentTitle', () => {
+  it.each([
+    ['pages/hall/order-details', '订单详情', '订单详情 - Verlumo'],
+    ['pages/user/pages/login/regist', '欢 迎 注 册', '欢迎注册 - Verlumo'],
+    ['pages/user/pages/kefu', ' 联系客服 ', '联系客服 - Verlumo'],
+    // A title set by the page wins over the fallback name.
+    ['pages/index/index', '活动', '活动 - Verlumo'],
+    // Own-header pages: tab pages go by their tab's text, the others by a name of their own.
+    ['pages/index/index', '', '首页 - Verlumo'],
+    ['pages/my-order/my-order', '', '订单 - Verlumo'],
+    ['pages/user/pages/login/login', '', '登录 - Verlumo'],
+    // Only blanks between Chinese letters go; those between words stay.
+    ['pages/user/pages/message/message_detail', 'Verlumo 公告', 'Verlumo 公告 - Verlumo'],
+    // A page with no title yet (the chat before it names the order) shows the app's name.
+    ['pages/my-order/page/my-order-chat', '', 'Verlumo'],
+  ])('%s titled %j reads %j', (path, title, expected) => {
+    expect(documentTitle(path, title)).toBe(expected)
+  })
+})
