@@ -9,6 +9,7 @@ import { signedPictureLinks } from './files/pictures'
 import type { Config } from './config'
 import type { Db } from './db/connect'
 import type { Deps } from './deps'
+import { HallCache } from './domain/hall'
 import { LongPolls } from './domain/longPoll'
 import { type ChangeBus, memoryBus } from './events/bus'
 import { postgresBus } from './events/pgBus'
@@ -80,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       minIntervalMs: config.loopMinIntervalMs,
       maxHeldPerToken: config.loopMaxHeldPerToken,
     }),
+    hallCache: new HallCache(bus, config.hallCacheMs),
     payments: alipay ?? wxpay ?? (config.paymentProvider === 'sandbox' ? sandboxPayments() : null),
     oauth: oauthProvider(config, app.log),
     keys,
@@ -91,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Held polls are answered before the server stops taking connections, so that close does not wait on them.
   app.addHook('preClose', async () => deps.polls.shutdown())
   app.addHook('onClose', async () => {
+    deps.hallCache.close()
     await bus.close()
     await db.close()
   })

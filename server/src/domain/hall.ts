@@ -9,8 +9,17 @@ import {
 } from '@verlumo/contract'
 import { SqliteAdapter, sql } from 'kysely'
 import type { Sql } from '../db/connect'
-import { loadOrderRecords } from './orders'
-import type { RecordReader } from './records'
+import type { ChangeBus } from '../events/bus'
+import {
+  LOG_COLUMNS,
+  type PartyRow,
+  RECORD_COLUMNS,
+  type RecordLogRow,
+  type RecordOrderRow,
+  type RecordReader,
+  isRoundParty,
+  toOrderRecord,
+} from './records'
 
 /** The first page of the hall as a client that has chosen nothing sees it. */
 export const DEFAULT_HALL_QUERY: HallQuery = { ...HALL_DEFAULTS, ...DEFAULT_HALL_GAME, offset: 0 }
@@ -63,21 +72,178 @@ export function hallIdsQuery(db: Sql, q: HallQuery, callerId: string | null) {
   return query.orderBy(column, direction).orderBy('id', direction).limit(HALL_PAGE_SIZE).offset(q.offset)
 }
 
+/** An order of a hall page with what its record is built from, and its record as a stranger reads it. */
+interface HallEntry {
+  row: WithPublisher
+  log: RecordLogRow[]
+  record: OrderRecord
+}
+
+/** Distinct queries kept; beyond them the oldest is dropped. */
+export const HALL_CACHE_PAGES = 500
+
+const queryKey = (q: HallQuery): string =>
+  [
+    q.gameType,
+    q.gameName,
+    q.priceScope.min,
+    q.priceScope.max,
+    q.minStar_faDan,
+    q.minStar_jieDan,
+    q.overPrice,
+    q.sort_type,
+    q.offset,
+  ].join('\u0000')
+
+/**
+ * Assembled hall pages by query, as a stranger reads them, until the next change of the hall. A read
+ * that began before a change is not kept, so a page built from what was there before never outlives it.
+ */
+export class HallCache {
+  private generation = 0
+  private readonly pages = new Map<string, { entries: HallEntry[]; at: number }>()
+  private readonly unsubscribe: () => void
+
+  /** `maxAgeMs` bounds what writes that no change signal reports (another tool's) may leave stale. */
+  constructor(
+    bus: Pick<ChangeBus, 'subscribeHall'>,
+    private readonly maxAgeMs: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.unsubscribe = bus.subscribeHall(() => this.drop())
+  }
+
+  /** Forgets every page; the hall changed. */
+  drop(): void {
+    this.generation++
+    this.pages.clear()
+  }
+
+  close(): void {
+    this.unsubscribe()
+    this.drop()
+  }
+
+  get enabled(): boolean {
+    return this.maxAgeMs > 0
+  }
+
+  get size(): number {
+    return this.pages.size
+  }
+
+  async page(q: HallQuery, load: () => Promise<HallEntry[]>): Promise<HallEntry[]> {
+    const key = queryKey(q)
+    const hit = this.pages.get(key)
+    if (hit && this.now() - hit.at < this.maxAgeMs) return hit.entries
+    const generation = this.generation
+    const at = this.now()
+    const entries = await load()
+    if (generation === this.generation) {
+      this.pages.delete(key)
+      if (this.pages.size >= HALL_CACHE_PAGES) this.pages.delete(this.pages.keys().next().value!)
+      this.pages.set(key, { entries, at })
+    }
+    return entries
+  }
+}
+
+/**
+ * Whether an open private order is assigned to the user: their pages are not a stranger's. Asked on
+ * every call, from the index of such orders, so that no cached answer can hide one.
+ */
+async function hasPrivate(db: Sql, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('fighter_id', '=', userId)
+    .where('order_status', '=', ORDER_STATUS.open)
+    .where('channel', '!=', PUBLIC)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Reads a page in two statements: its orders with their publishers, then their logs. */
+async function loadHallEntries(
+  reader: RecordReader,
+  q: HallQuery,
+  callerId: string | null,
+): Promise<HallEntry[]> {
+  const db = reader.sql
+  const [column, direction] = SORTS[q.sort_type]
+  // The page's ids come from a hall index alone; only its own rows are read from the table.
+  const rows = await db
+    .selectFrom('orders')
+    .leftJoin('users', 'users.id', 'orders.player_id')
+    .select(RECORD_COLUMNS.map((c) => `orders.${c}` as const))
+    .select(['users.nick_name', 'users.avatar', 'users.star_fadan'])
+    .where('orders.id', 'in', hallIdsQuery(db, q, callerId))
+    .orderBy(`orders.${column}`, direction)
+    .orderBy('orders.id', direction)
+    .execute()
+  if (rows.length === 0) return []
+  const logRows = await db
+    .selectFrom('order_log')
+    .select(LOG_COLUMNS)
+    .where(
+      'order_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute()
+  const logs = new Map<string, RecordLogRow[]>()
+  for (const entry of logRows) {
+    const list = logs.get(entry.order_id)
+    if (list) list.push(entry)
+    else logs.set(entry.order_id, [entry])
+  }
+  const parties = partiesOf(rows)
+  return rows.map((row) => {
+    const log = logs.get(row.id) ?? []
+    return { row, log, record: toOrderRecord(row, log, parties, reader.pictureLink, null) }
+  })
+}
+
+type WithPublisher = RecordOrderRow & {
+  nick_name: string | null
+  avatar: string | null
+  star_fadan: number | null
+}
+
+function partiesOf(rows: readonly WithPublisher[]): Map<string, PartyRow> {
+  const parties = new Map<string, PartyRow>()
+  for (const r of rows) {
+    if (r.nick_name === null) continue
+    parties.set(r.player_id, {
+      id: r.player_id,
+      nick_name: r.nick_name,
+      avatar: r.avatar ?? '',
+      star_fadan: r.star_fadan,
+      star_jiedan: null,
+    })
+  }
+  return parties
+}
+
 export async function hallPage(
   reader: RecordReader,
   q: HallQuery,
   callerId: string | null,
 ): Promise<OrderRecord[]> {
-  const db = reader.sql
-  const ids = (await hallIdsQuery(db, q, callerId).execute()).map((r) => r.id)
-  if (ids.length === 0) return []
-  // By primary key alone: with the status in the query SQLite may prefer a hall index and walk every open order.
-  const rows = await db.selectFrom('orders').selectAll().where('id', 'in', ids).execute()
-  const byId = new Map(rows.filter((r) => r.order_status === ORDER_STATUS.open).map((r) => [r.id, r]))
-  // An order taken between the two reads is gone from the second; the page keeps the others in order.
-  return loadOrderRecords(
-    reader,
-    ids.flatMap((id) => byId.get(id) ?? []),
-    callerId,
+  const cache = reader.hallCache
+  let entries: HallEntry[]
+  if (!cache || !cache.enabled) entries = await loadHallEntries(reader, q, callerId)
+  else if (callerId !== null && (await hasPrivate(reader.sql, callerId)))
+    // Their own private orders belong on their pages, which no one else's page has.
+    entries = await loadHallEntries(reader, q, callerId)
+  else entries = await cache.page(q, () => loadHallEntries(reader, q, null))
+  // A party of an order reads more of its log than a stranger; their records are built for them.
+  return entries.map((e) =>
+    isRoundParty(e.row, e.log, callerId)
+      ? toOrderRecord(e.row, e.log, partiesOf([e.row]), reader.pictureLink, callerId)
+      : e.record,
   )
 }
