@@ -153,11 +153,16 @@ export class HallCache {
  * every call, from the index of such orders, so that no cached answer can hide one.
  */
 async function hasPrivate(db: Sql, userId: string): Promise<boolean> {
+  // SQLite without statistics would take the status for a reason to walk a hall index.
+  const status =
+    db.getExecutor().adapter instanceof SqliteAdapter
+      ? sql<string>`+order_status`
+      : sql.ref<string>('order_status')
   const row = await db
     .selectFrom('orders')
     .select('id')
     .where('fighter_id', '=', userId)
-    .where('order_status', '=', ORDER_STATUS.open)
+    .where(status, '=', ORDER_STATUS.open)
     .where('channel', '!=', PUBLIC)
     .limit(1)
     .executeTakeFirst()
