@@ -54,10 +54,7 @@ export async function transact<T>(
     }
     let result: T
     try {
-      result =
-        deps.sql.getExecutor().adapter instanceof SqliteAdapter
-          ? await immediateTransaction(deps.sql, body)
-          : await deps.sql.transaction().execute(body)
+      result = await inTransaction(deps.sql, body)
     } catch (error) {
       if (attempt >= TRANSACT_ATTEMPTS || !isTransient(error)) throw error
       await sleep(Math.random() * RETRY_PAUSE_MS * 2 ** (attempt - 1))
@@ -66,6 +63,13 @@ export async function transact<T>(
     await deps.bus.publish([...changes.userIds], { hall: changes.hall })
     return result
   }
+}
+
+/** Runs `work` in one transaction, on SQLite one that holds the write lock from its start. */
+export function inTransaction<T>(db: Sql, work: (trx: Sql) => Promise<T>): Promise<T> {
+  return db.getExecutor().adapter instanceof SqliteAdapter
+    ? immediateTransaction(db, work)
+    : db.transaction().execute(work)
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

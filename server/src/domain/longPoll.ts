@@ -1,5 +1,6 @@
 import { CODE, type LoopInfo, type ResultRecord } from '@verlumo/contract'
 import type { ChangeBus } from '../events/bus'
+import { inTransaction } from './changes'
 import type { RecordReader } from './records'
 import { myOrders, userRecordOf, userRow } from './snapshot'
 
@@ -191,23 +192,58 @@ export class LongPolls {
     return { code: CODE.ok, data: { user, myOrder } }
   }
 
-  private async markAnswered(tokenHash: string, version: number | null): Promise<void> {
-    await this.reader.sql
-      .updateTable('sessions')
-      .set((eb) =>
-        version === null
-          ? { last_answer_at: this.now() }
-          : {
-              last_answer_at: this.now(),
-              seen_version: eb
-                .case()
-                .when('seen_version', '<', version)
-                .then(version)
-                .else(eb.ref('seen_version'))
-                .end(),
-            },
-      )
-      .where('token_hash', '=', tokenHash)
-      .execute()
+  /** Answers waiting for their session's mark, written together at the next turn of the event loop. */
+  private marks: {
+    tokenHash: string
+    version: number | null
+    at: number
+    done: (error?: unknown) => void
+  }[] = []
+
+  /**
+   * Records that a token was answered. The marks of the polls answered in one turn (a broadcast wakes
+   * thousands) go to the database in one transaction rather than one commit each.
+   */
+  private markAnswered(tokenHash: string, version: number | null): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.marks.length === 0) setImmediate(() => void this.writeMarks())
+      this.marks.push({
+        tokenHash,
+        version,
+        at: this.now(),
+        done: (error) => (error === undefined ? resolve() : reject(error)),
+      })
+    })
+  }
+
+  private async writeMarks(): Promise<void> {
+    const marks = this.marks
+    this.marks = []
+    try {
+      await inTransaction(this.reader.sql, async (trx) => {
+        for (const { tokenHash, version, at } of marks) {
+          await trx
+            .updateTable('sessions')
+            .set((eb) =>
+              version === null
+                ? { last_answer_at: at }
+                : {
+                    last_answer_at: at,
+                    seen_version: eb
+                      .case()
+                      .when('seen_version', '<', version)
+                      .then(version)
+                      .else(eb.ref('seen_version'))
+                      .end(),
+                  },
+            )
+            .where('token_hash', '=', tokenHash)
+            .execute()
+        }
+      })
+      for (const mark of marks) mark.done()
+    } catch (error) {
+      for (const mark of marks) mark.done(error)
+    }
   }
 }

@@ -18,7 +18,7 @@ export interface ChangeBus {
 }
 
 /** Listeners woken before the event loop gets a turn; a broadcast to everyone must not stall every other request. */
-export const FANOUT_BATCH = 200
+export const FANOUT_BATCH = 100
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
