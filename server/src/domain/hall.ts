@@ -180,9 +180,16 @@ async function loadHallEntries(
   // The page's ids come from a hall index alone; only its own rows are read from the table.
   const rows = await db
     .selectFrom('orders')
-    .leftJoin('users', 'users.id', 'orders.player_id')
     .select(RECORD_COLUMNS.map((c) => `orders.${c}` as const))
-    .select(['users.nick_name', 'users.avatar', 'users.star_fadan'])
+    // By the publisher's key, one row each: a join may walk a small users table instead.
+    .select((eb) => {
+      const publisher = eb.selectFrom('users').whereRef('users.id', '=', 'orders.player_id')
+      return [
+        publisher.select('nick_name').as('nick_name'),
+        publisher.select('avatar').as('avatar'),
+        publisher.select('star_fadan').as('star_fadan'),
+      ]
+    })
     .where('orders.id', 'in', hallIdsQuery(db, q, callerId))
     .orderBy(`orders.${column}`, direction)
     .orderBy('orders.id', direction)
