@@ -33,13 +33,26 @@ const SORTS = {
   4: ['published_at', 'asc'],
 } as const
 
+/** Orders of a price range that are few enough to be read through the price index and sorted by time. */
+export const SMALL_PRICE_RANGE = 2000
+
+const priceBounds = (q: HallQuery) => {
+  // The range's ends at their defaults filter nothing: 9999 stands for "and above", so "500以上" and "不限"
+  // list dearer orders too.
+  const any = HALL_DEFAULTS.priceScope
+  return { lower: q.priceScope.min > any.min, upper: q.priceScope.max < any.max }
+}
+
 /**
  * The ids of one page of a game's open orders: public ones, and private ones assigned to the caller.
  * Every filter and both sort keys are columns of the hall indexes, so the page is read from an index
- * alone, in its order, and a deep offset skips index entries rather than table rows.
+ * alone, in its order, and a deep offset skips index entries rather than table rows. With `smallRange`,
+ * a page sorted by time is read instead from the price index, over a range known to hold few orders,
+ * and sorted: walking the time index for a range that holds nothing would read the whole game.
  */
-export function hallIdsQuery(db: Sql, q: HallQuery, callerId: string | null) {
+export function hallIdsQuery(db: Sql, q: HallQuery, callerId: string | null, smallRange = false) {
   const [column, direction] = SORTS[q.sort_type]
+  const onSqlite = db.getExecutor().adapter instanceof SqliteAdapter
   let query = db
     .selectFrom('orders')
     .select('id')
@@ -53,23 +66,41 @@ export function hallIdsQuery(db: Sql, q: HallQuery, callerId: string | null) {
         ? eb('channel', '=', PUBLIC)
         : eb.or([eb('channel', '=', PUBLIC), eb('fighter_id', '=', callerId)]),
     )
-  // The range's ends at their defaults filter nothing: 9999 stands for "and above", so "500以上" and "不限"
-  // list dearer orders too.
-  const any = HALL_DEFAULTS.priceScope
-  const lower = q.priceScope.min > any.min
-  const upper = q.priceScope.max < any.max
+  const { lower, upper } = priceBounds(q)
   if (lower || upper) {
     // Sorted by time, SQLite would take a price range as a reason to use the price index and sort the
     // result itself; PostgreSQL needs the plain column to estimate how many orders the range keeps.
     const price =
-      column !== 'price' && db.getExecutor().adapter instanceof SqliteAdapter
-        ? sql<number>`+price`
-        : sql.ref<number>('price')
+      column !== 'price' && onSqlite && !smallRange ? sql<number>`+price` : sql.ref<number>('price')
     if (lower) query = query.where(price, '>=', q.priceScope.min)
     if (upper) query = query.where(price, '<=', q.priceScope.max)
   }
   if (q.overPrice === 1) query = query.where('over_price', '=', 1)
-  return query.orderBy(column, direction).orderBy('id', direction).limit(HALL_PAGE_SIZE).offset(q.offset)
+  // And the other way round: the time index must not be taken for the order of a small range.
+  const key = smallRange && column !== 'price' && onSqlite ? sql<number>`+${sql.ref(column)}` : column
+  return query.orderBy(key, direction).orderBy('id', direction).limit(HALL_PAGE_SIZE).offset(q.offset)
+}
+
+/**
+ * Whether a page sorted by time should be read through the price index: its price range holds fewer
+ * than SMALL_PRICE_RANGE open orders of the game, counted from that index and never past that number.
+ */
+export async function isSmallPriceRange(db: Sql, q: HallQuery): Promise<boolean> {
+  const { lower, upper } = priceBounds(q)
+  if (SORTS[q.sort_type][0] === 'price' || !(lower || upper)) return false
+  let inRange = db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_status', '=', ORDER_STATUS.open)
+    .where('game_type', '=', q.gameType)
+    .where('game_name', '=', q.gameName)
+  if (lower) inRange = inRange.where('price', '>=', q.priceScope.min)
+  if (upper) inRange = inRange.where('price', '<=', q.priceScope.max)
+  const row = await db
+    .selectFrom(inRange.limit(SMALL_PRICE_RANGE).as('r'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n) < SMALL_PRICE_RANGE
 }
 
 /** An order of a hall page with what its record is built from, and its record as a stranger reads it. */
@@ -177,6 +208,7 @@ async function loadHallEntries(
 ): Promise<HallEntry[]> {
   const db = reader.sql
   const [column, direction] = SORTS[q.sort_type]
+  const smallRange = await isSmallPriceRange(db, q)
   // The page's ids come from a hall index alone; only its own rows are read from the table.
   const rows = await db
     .selectFrom('orders')
@@ -190,7 +222,7 @@ async function loadHallEntries(
         publisher.select('star_fadan').as('star_fadan'),
       ]
     })
-    .where('orders.id', 'in', hallIdsQuery(db, q, callerId))
+    .where('orders.id', 'in', hallIdsQuery(db, q, callerId, smallRange))
     .orderBy(`orders.${column}`, direction)
     .orderBy('orders.id', direction)
     .execute()
