@@ -139,9 +139,21 @@ async function measureBroadcast(held: number, manyOrders: number) {
   while ((await server.ask<number>('held')) < 1) await new Promise((r) => setTimeout(r, 20))
   const committedAt = await server.ask<number>('touch', { userId: busy.userId })
   const { at, bytes } = await answer
+  // Then a change beside the orders (a message, a balance): the lists the client holds still stand.
+  const again = pollAnswer(server.port, busy.token)
+  while ((await server.ask<number>('held')) < 1) await new Promise((r) => setTimeout(r, 20))
+  const touchedAt = await server.ask<number>('touch', { userId: busy.userId })
+  const second = await again
   await server.ask('stop')
   agent.destroy()
-  return { toLastMs: last - started, longestWait, manyMs: at - committedAt, manyBytes: bytes }
+  return {
+    toLastMs: last - started,
+    longestWait,
+    manyMs: at - committedAt,
+    manyBytes: bytes,
+    besideMs: second.at - touchedAt,
+    besideBytes: second.bytes,
+  }
 }
 
 export async function runLoopBench(
@@ -171,7 +183,7 @@ export async function runLoopBench(
     `  a notice to everyone, ${held} polls held: last answer after ${b.toLastMs.toFixed(0)} ms; a plain request waited at most ${b.longestWait.toFixed(1)} ms meanwhile`,
   )
   console.log(
-    `  a user with ${manyOrders} orders in play: change to answer ${b.manyMs.toFixed(1)} ms, ${(b.manyBytes / 1024).toFixed(0)} KiB`,
+    `  a user with ${manyOrders} orders in play: change of their orders to answer ${b.manyMs.toFixed(1)} ms, ${(b.manyBytes / 1024).toFixed(0)} KiB; a change beside them ${b.besideMs.toFixed(1)} ms, ${(b.besideBytes / 1024).toFixed(1)} KiB`,
   )
   return { small, large, broadcast: b }
 }

@@ -2,7 +2,10 @@ import { CODE, type LoopInfo, type ResultRecord } from '@verlumo/contract'
 import type { ChangeBus } from '../events/bus'
 import { inTransaction } from './changes'
 import type { RecordReader } from './records'
-import { myOrders, userRecordOf, userRow } from './snapshot'
+import { myOrders, myOrdersSignature, userRecordOf, userRow } from './snapshot'
+
+/** Tokens whose last answered order lists are remembered; beyond them the oldest is forgotten. */
+const REMEMBERED_LISTS = 100_000
 
 type Wake = 'signal' | 'timeout' | 'abort' | 'shutdown'
 
@@ -69,6 +72,8 @@ export class LongPolls {
   /** Polls turned away, waiting out the pacing before their empty answer. */
   private readonly turnedAway = new Set<Waiter>()
   private closing = false
+  /** The signature of the order lists each token was last sent by this process. */
+  private readonly listsSent = new Map<string, string>()
 
   constructor(
     private readonly reader: RecordReader,
@@ -184,11 +189,19 @@ export class LongPolls {
     const row = await userRow(this.reader.sql, ticket.userId)
     if (!row) return { code: CODE.tokenInvalid }
     // The version is read with the record: a change after this read moves it again and is answered next time.
-    const [user, myOrder] = await Promise.all([
+    // The order lists go along only when they changed since this token last got them: a user with a
+    // thousand orders would otherwise get them all again for every message and every change of balance.
+    const [user, signature] = await Promise.all([
       userRecordOf(this.reader.sql, row),
-      myOrders(this.reader, row.id),
+      myOrdersSignature(this.reader.sql, row.id),
     ])
+    const unchanged = this.listsSent.get(ticket.tokenHash) === signature
+    const myOrder = unchanged ? undefined : await myOrders(this.reader, row.id)
     await this.markAnswered(ticket.tokenHash, row.version)
+    if (!myOrder) return { code: CODE.ok, data: { user } }
+    this.listsSent.delete(ticket.tokenHash)
+    if (this.listsSent.size >= REMEMBERED_LISTS) this.listsSent.delete(this.listsSent.keys().next().value!)
+    this.listsSent.set(ticket.tokenHash, signature)
     return { code: CODE.ok, data: { user, myOrder } }
   }
 

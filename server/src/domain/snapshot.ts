@@ -75,6 +75,38 @@ export async function myOrders(reader: RecordReader, userId: string): Promise<My
   return { myOrder_player, myOrder_fighter }
 }
 
+/**
+ * What the caller's own orders are made of, in a few numbers: how many there are in each list and the
+ * newest log entry among them. Every step of an order writes a log entry, and an order joins or leaves
+ * a list only by such a step or by its removal, so the lists are the same while this is.
+ */
+export async function myOrdersSignature(db: Sql, userId: string): Promise<string> {
+  const [player, fighter] = await Promise.all([
+    db
+      .selectFrom('orders')
+      .leftJoin('order_log', 'order_log.order_id', 'orders.id')
+      .select((eb) => [
+        eb.fn.count<number>('orders.id').distinct().as('n'),
+        eb.fn.max<number | null>('order_log.id').as('last'),
+      ])
+      .where('orders.player_id', '=', userId)
+      .where('orders.player_removed', '=', 0)
+      .where('orders.order_status', '!=', ORDER_STATUS.finished)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('orders')
+      .leftJoin('order_log', 'order_log.order_id', 'orders.id')
+      .select((eb) => [
+        eb.fn.count<number>('orders.id').distinct().as('n'),
+        eb.fn.max<number | null>('order_log.id').as('last'),
+      ])
+      .where('orders.fighter_id', '=', userId)
+      .where('orders.order_status', 'in', IN_WORK_STATUSES)
+      .executeTakeFirstOrThrow(),
+  ])
+  return [player.n, player.last, fighter.n, fighter.last].map((v) => Number(v ?? 0)).join(':')
+}
+
 /** Everything the client shows at start: the caller's record, the first hall page and the caller's orders. */
 export async function buildSnapshot(reader: RecordReader, userId: string | null): Promise<Snapshot> {
   const db = reader.sql
