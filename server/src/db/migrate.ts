@@ -13,6 +13,7 @@ import { orderRounds } from './migrations/010_order_rounds'
 import { abuseControls } from './migrations/011_abuse_controls'
 import { weixinUnionid } from './migrations/012_weixin_unionid'
 import { rateLimits } from './migrations/013_rate_limits'
+import { hallStars } from './migrations/014_hall_stars'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -29,6 +30,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '011_abuse_controls': abuseControls(db.dialect),
     '012_weixin_unionid': weixinUnionid(),
     '013_rate_limits': rateLimits(),
+    '014_hall_stars': hallStars(),
   }
 }
 

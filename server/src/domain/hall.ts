@@ -25,6 +25,8 @@ import {
 export const DEFAULT_HALL_QUERY: HallQuery = { ...HALL_DEFAULTS, ...DEFAULT_HALL_GAME, offset: 0 }
 
 const PUBLIC: (typeof CHANNELS)[number] = '公共'
+/** The star levels a filter ranges over. */
+const STARS = { min: 1, max: 5 }
 
 const SORTS = {
   1: ['price', 'desc'],
@@ -53,32 +55,61 @@ const priceBounds = (q: HallQuery) => {
 export function hallIdsQuery(db: Sql, q: HallQuery, callerId: string | null, smallRange = false) {
   const [column, direction] = SORTS[q.sort_type]
   const onSqlite = db.getExecutor().adapter instanceof SqliteAdapter
-  let query = db
-    .selectFrom('orders')
-    .select('id')
-    .where('order_status', '=', ORDER_STATUS.open)
-    .where('game_type', '=', q.gameType)
-    .where('game_name', '=', q.gameName)
-    .where('player_star', '>=', q.minStar_faDan)
-    .where('min_star', '<=', q.minStar_jieDan)
-    .where((eb) =>
+  const stars = q.minStar_faDan > STARS.min || q.minStar_jieDan < STARS.max
+  /** The page's orders, with the star levels as `levels` say: both exact, or both as ranges. */
+  const matching = (levels: { player: number; order: number } | null) => {
+    let query = db
+      .selectFrom('orders')
+      .select('id')
+      .where('order_status', '=', ORDER_STATUS.open)
+      .where('game_type', '=', q.gameType)
+      .where('game_name', '=', q.gameName)
+    query = levels
+      ? query.where('player_star', '=', levels.player).where('min_star', '=', levels.order)
+      : // As ranges they are checked along the way: SQLite would otherwise take them for a reason to use
+        // a stars index and sort the game's orders itself.
+        query
+          .where(onSqlite ? sql<number>`+player_star` : sql.ref<number>('player_star'), '>=', q.minStar_faDan)
+          .where(onSqlite ? sql<number>`+min_star` : sql.ref<number>('min_star'), '<=', q.minStar_jieDan)
+    query = query.where((eb) =>
       callerId === null
         ? eb('channel', '=', PUBLIC)
         : eb.or([eb('channel', '=', PUBLIC), eb('fighter_id', '=', callerId)]),
     )
-  const { lower, upper } = priceBounds(q)
-  if (lower || upper) {
-    // Sorted by time, SQLite would take a price range as a reason to use the price index and sort the
-    // result itself; PostgreSQL needs the plain column to estimate how many orders the range keeps.
-    const price =
-      column !== 'price' && onSqlite && !smallRange ? sql<number>`+price` : sql.ref<number>('price')
-    if (lower) query = query.where(price, '>=', q.priceScope.min)
-    if (upper) query = query.where(price, '<=', q.priceScope.max)
+    const { lower, upper } = priceBounds(q)
+    if (lower || upper) {
+      // Sorted by time, SQLite would take a price range as a reason to use the price index and sort the
+      // result itself; PostgreSQL needs the plain column to estimate how many orders the range keeps.
+      const price =
+        column !== 'price' && onSqlite && !smallRange ? sql<number>`+price` : sql.ref<number>('price')
+      if (lower) query = query.where(price, '>=', q.priceScope.min)
+      if (upper) query = query.where(price, '<=', q.priceScope.max)
+    }
+    if (q.overPrice === 1) query = query.where('over_price', '=', 1)
+    // And the other way round: the time index must not be taken for the order of a small range.
+    const key = smallRange && column !== 'price' && onSqlite ? sql<number>`+${sql.ref(column)}` : column
+    return query.orderBy(key, direction).orderBy('id', direction)
   }
-  if (q.overPrice === 1) query = query.where('over_price', '=', 1)
-  // And the other way round: the time index must not be taken for the order of a small range.
-  const key = smallRange && column !== 'price' && onSqlite ? sql<number>`+${sql.ref(column)}` : column
-  return query.orderBy(key, direction).orderBy('id', direction).limit(HALL_PAGE_SIZE).offset(q.offset)
+  if (!stars || smallRange) return matching(null).limit(HALL_PAGE_SIZE).offset(q.offset)
+  // A star filter keeps a corner of the levels: each pair in it is a stretch of a stars index already
+  // in the page's order, read no further than the page's end, and the stretches are merged.
+  const pairs: { player: number; order: number }[] = []
+  for (let player = q.minStar_faDan; player <= STARS.max; player++)
+    for (let order = STARS.min; order <= q.minStar_jieDan; order++) pairs.push({ player, order })
+  const end = q.offset + HALL_PAGE_SIZE
+  const stretch = (levels: { player: number; order: number }, i: number) =>
+    db
+      .selectFrom(matching(levels).select(sql.ref<number>(column).as('sort_key')).limit(end).as(`s${i}`))
+      .select([`s${i}.id`, `s${i}.sort_key`])
+  let merged = stretch(pairs[0]!, 0)
+  for (let i = 1; i < pairs.length; i++) merged = merged.unionAll(stretch(pairs[i]!, i))
+  return db
+    .selectFrom(merged.as('page'))
+    .select('page.id')
+    .orderBy('page.sort_key', direction)
+    .orderBy('page.id', direction)
+    .limit(HALL_PAGE_SIZE)
+    .offset(q.offset)
 }
 
 /**

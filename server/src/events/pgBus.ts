@@ -53,7 +53,11 @@ export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<
   return {
     async publish(userIds, topics = {}) {
       const unique = [...new Set(userIds)]
-      if (topics.hall) unique.unshift(HALL)
+      if (topics.hall) {
+        // This process's own pages go at once: its next answer must not wait for the notification's round trip.
+        listeners.fireHall()
+        unique.unshift(HALL)
+      }
       if (unique.length === 0) return
       try {
         await sender.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, unique.join(',')])
