@@ -2,7 +2,8 @@ import { CODE, type LoopInfo, type ResultRecord } from '@verlumo/contract'
 import type { ChangeBus } from '../events/bus'
 import { inTransaction } from './changes'
 import type { RecordReader } from './records'
-import { myOrders, myOrdersSignature, userRecordOf, userRow } from './snapshot'
+import type { UserRow } from '../db/schema'
+import { NO_ORDERS, myOrders, myOrdersSignature, userRecordOf, userRow } from './snapshot'
 
 /** Tokens whose last answered order lists are remembered; beyond them the oldest is forgotten. */
 const REMEMBERED_LISTS = 100_000
@@ -160,7 +161,8 @@ export class LongPolls {
       const state = await this.reader.sql
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.version', 'sessions.seen_version'])
+        .selectAll('users')
+        .select('sessions.seen_version')
         .where('sessions.token_hash', '=', ticket.tokenHash)
         .where('sessions.revoked_at', 'is', null)
         .where('sessions.expires_at', '>', this.now())
@@ -168,10 +170,13 @@ export class LongPolls {
         .executeTakeFirst()
       if (!state) return { code: CODE.tokenInvalid }
       if (state.version > state.seen_version) {
+        // Answered at once, the user's row just read is the one to answer with; after a wait it is read again.
+        const waits = earliest > this.now()
         const cut = await paced()
         if (cut === 'abort') return GONE
         if (cut === 'shutdown') return { code: CODE.ok, data: {} }
-        return this.answerChange(ticket)
+        const { seen_version: _seen, ...row } = state
+        return this.answerChange(ticket, waits ? undefined : row)
       }
       const left = deadline - this.now()
       if (left <= 0) break
@@ -185,8 +190,8 @@ export class LongPolls {
     return { code: CODE.ok, data: {} }
   }
 
-  private async answerChange(ticket: PollTicket): Promise<ResultRecord<LoopInfo>> {
-    const row = await userRow(this.reader.sql, ticket.userId)
+  private async answerChange(ticket: PollTicket, known?: UserRow): Promise<ResultRecord<LoopInfo>> {
+    const row = known ?? (await userRow(this.reader.sql, ticket.userId))
     if (!row) return { code: CODE.tokenInvalid }
     // The version is read with the record: a change after this read moves it again and is answered next time.
     // The order lists go along only when they changed since this token last got them: a user with a
@@ -196,7 +201,11 @@ export class LongPolls {
       myOrdersSignature(this.reader.sql, row.id),
     ])
     const unchanged = this.listsSent.get(ticket.tokenHash) === signature
-    const myOrder = unchanged ? undefined : await myOrders(this.reader, row.id)
+    const myOrder = unchanged
+      ? undefined
+      : signature === NO_ORDERS
+        ? { myOrder_player: [], myOrder_fighter: [] }
+        : await myOrders(this.reader, row.id)
     await this.markAnswered(ticket.tokenHash, row.version)
     if (!myOrder) return { code: CODE.ok, data: { user } }
     this.listsSent.delete(ticket.tokenHash)

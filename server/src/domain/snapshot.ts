@@ -75,6 +75,9 @@ export async function myOrders(reader: RecordReader, userId: string): Promise<My
   return { myOrder_player, myOrder_fighter }
 }
 
+/** The signature of two empty order lists. */
+export const NO_ORDERS = '0:0:0:0'
+
 /**
  * What the caller's own orders are made of, in a few numbers: how many there are in each list and the
  * newest log entry among them. Every step of an order writes a log entry, and an order joins or leaves
