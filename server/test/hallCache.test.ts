@@ -46,6 +46,21 @@ describe.each(testDialects())('the cached hall on %s', (dialect) => {
     expect(await hall(stranger.token)).toEqual(first)
   })
 
+  it('answers the cached page as JSON, the same text however often it is served', async () => {
+    await publish()
+    const send = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/cloud/order',
+        headers: { authorization: `Bearer ${stranger.token}` },
+        payload: { action: 'getHallData', params: { ...DEFAULT_HALL_GAME } },
+      })
+    const [first, second] = [await send(), await send()]
+    expect(first.headers['content-type']).toMatch(/^application\/json/)
+    expect(second.body).toBe(first.body)
+    expect(JSON.parse(first.body)).toEqual({ code: 0, data: await hall(stranger.token) })
+  })
+
   it.each<{
     change: string
     act: (orderId: string) => Promise<unknown>

@@ -139,6 +139,8 @@ interface HallEntry {
   row: WithPublisher
   log: RecordLogRow[]
   record: OrderRecord
+  /** The record as JSON, written once for every caller it is served to. */
+  json: string
 }
 
 /** Distinct queries kept; beyond them the oldest is dropped. */
@@ -278,7 +280,8 @@ async function loadHallEntries(
   const parties = partiesOf(rows)
   return rows.map((row) => {
     const log = logs.get(row.id) ?? []
-    return { row, log, record: toOrderRecord(row, log, parties, reader.pictureLink, null) }
+    const record = toOrderRecord(row, log, parties, reader.pictureLink, null)
+    return { row, log, record, json: JSON.stringify(record) }
   })
 }
 
@@ -308,6 +311,15 @@ export async function hallPage(
   q: HallQuery,
   callerId: string | null,
 ): Promise<OrderRecord[]> {
+  return (await hallPageWithText(reader, q, callerId)).records
+}
+
+/** A hall page, and the same as JSON text, mostly put together from the records' cached text. */
+export async function hallPageWithText(
+  reader: RecordReader,
+  q: HallQuery,
+  callerId: string | null,
+): Promise<{ records: OrderRecord[]; text: string }> {
   const cache = reader.hallCache
   let entries: HallEntry[]
   if (!cache || !cache.enabled) entries = await loadHallEntries(reader, q, callerId)
@@ -316,9 +328,17 @@ export async function hallPage(
     entries = await loadHallEntries(reader, q, callerId)
   else entries = await cache.page(q, () => loadHallEntries(reader, q, null))
   // A party of an order reads more of its log than a stranger; their records are built for them.
-  return entries.map((e) =>
-    isRoundParty(e.row, e.log, callerId)
-      ? toOrderRecord(e.row, e.log, partiesOf([e.row]), reader.pictureLink, callerId)
-      : e.record,
-  )
+  const records: OrderRecord[] = []
+  const texts: string[] = []
+  for (const e of entries) {
+    if (isRoundParty(e.row, e.log, callerId)) {
+      const own = toOrderRecord(e.row, e.log, partiesOf([e.row]), reader.pictureLink, callerId)
+      records.push(own)
+      texts.push(JSON.stringify(own))
+    } else {
+      records.push(e.record)
+      texts.push(e.json)
+    }
+  }
+  return { records, text: `[${texts.join(',')}]` }
 }
