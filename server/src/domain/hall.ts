@@ -262,15 +262,15 @@ async function loadHallEntries(
   if (rows.length === 0) return []
   const logRows = await db
     .selectFrom('order_log')
-    .select(LOG_COLUMNS)
+    .select([...LOG_COLUMNS, 'id'])
     .where(
       'order_id',
       'in',
       rows.map((r) => r.id),
     )
-    .orderBy('order_id')
-    .orderBy('id')
     .execute()
+  // Sorted here: asked for an order, the database may walk the whole log's index in it instead.
+  logRows.sort((a, b) => a.id - b.id)
   const logs = new Map<string, RecordLogRow[]>()
   for (const entry of logRows) {
     const list = logs.get(entry.order_id)
