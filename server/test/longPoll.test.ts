@@ -62,6 +62,12 @@ describe.each(testDialects())('the long poll on %s', (dialect) => {
           .execute(),
     ],
     ['a new order', true, (t, userId) => insertOrder(t.sql, userId)],
+    // The client may have put finished orders beside its lists and drops them with the next ones.
+    [
+      'a reminder of a finished order',
+      true,
+      (t, userId, orderId) => remindUser(t.app, userId, 'historyOrder', orderId),
+    ],
     [
       'an order removed from the list',
       true,

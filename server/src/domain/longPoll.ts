@@ -196,14 +196,17 @@ export class LongPolls {
     // The version is read with the record: a change after this read moves it again and is answered next time.
     // The order lists go along only when they changed since this token last got them: a user with a
     // thousand orders would otherwise get them all again for every message and every change of balance.
-    const [user, signature] = await Promise.all([
+    const [user, lists] = await Promise.all([
       userRecordOf(this.reader.sql, row),
       myOrdersSignature(this.reader.sql, row.id),
     ])
+    // A change of the reminders of orders, finished ones too, sends them as well: the client may have put
+    // finished orders beside them (the history page does) and counts on the next lists after reading one.
+    const signature = `${lists}|${user.remind.order.join(',')}|${user.remind.historyOrder.join(',')}`
     const unchanged = this.listsSent.get(ticket.tokenHash) === signature
     const myOrder = unchanged
       ? undefined
-      : signature === NO_ORDERS
+      : lists === NO_ORDERS
         ? { myOrder_player: [], myOrder_fighter: [] }
         : await myOrders(this.reader, row.id)
     await this.markAnswered(ticket.tokenHash, row.version)
