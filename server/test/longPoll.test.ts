@@ -66,7 +66,12 @@ describe.each(testDialects())('the long poll on %s', (dialect) => {
     [
       'a reminder of a finished order',
       true,
-      (t, userId, orderId) => remindUser(t.app, userId, 'historyOrder', orderId),
+      // Written without moving the version: the poll after it is what answers.
+      (t, userId, orderId) =>
+        t.sql
+          .insertInto('reminders')
+          .values({ user_id: userId, kind: 'historyOrder', item_id: orderId, created_at: Date.now() })
+          .execute(),
     ],
     [
       'an order removed from the list',
