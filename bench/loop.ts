@@ -139,10 +139,10 @@ async function measureBroadcast(held: number, manyOrders: number) {
   while ((await server.ask<number>('held')) < 1) await new Promise((r) => setTimeout(r, 20))
   const committedAt = await server.ask<number>('touch', { userId: busy.userId })
   const { at, bytes } = await answer
-  // Then a change beside the orders (a message, a balance): the lists the client holds still stand.
+  // Then a change beside the orders (a notice): the lists the client holds still stand.
   const again = pollAnswer(server.port, busy.token)
   while ((await server.ask<number>('held')) < 1) await new Promise((r) => setTimeout(r, 20))
-  const touchedAt = await server.ask<number>('touch', { userId: busy.userId })
+  const touchedAt = await server.ask<number>('touch', { userId: busy.userId, news: 'tonggao' })
   const second = await again
   await server.ask('stop')
   agent.destroy()

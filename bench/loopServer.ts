@@ -12,7 +12,7 @@ import { buildTestApp } from '../server/src/testing/harness'
 type Request = { id: number } & (
   | { kind: 'rss' }
   | { kind: 'held' }
-  | { kind: 'touch'; userId: string }
+  | { kind: 'touch'; userId: string; news?: 'order' | 'tonggao' }
   | { kind: 'broadcast' }
   | { kind: 'orders'; userId: string; count: number }
   | { kind: 'stop' }
@@ -51,7 +51,7 @@ process.on('message', async (request: Request) => {
       // The same steps as every action's transaction, with the moment of the commit taken in between.
       const changes = new Changes()
       await t.sql.transaction().execute(async (trx) => {
-        await addReminder(trx, changes, request.userId, 'order', newId())
+        await addReminder(trx, changes, request.userId, request.news ?? 'order', newId())
         await bumpVersions(trx, [...changes.userIds])
       })
       const committedAt = performance.timeOrigin + performance.now()
