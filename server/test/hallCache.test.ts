@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_HALL_GAME, type OrderRecord, type Snapshot } from '@verlumo/contract'
 import { writesHall } from '../src/domain/changes'
 import { serviceMessage } from '../src/domain/customerService'
-import { HallCache } from '../src/domain/hall'
+import { DEFAULT_HALL_QUERY, HallCache } from '../src/domain/hall'
 import { memoryBus } from '../src/events/bus'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
@@ -180,6 +180,25 @@ describe('the hall cache', () => {
     })
     expect(loads).toBe(2)
     expect(cache.size).toBe(1)
+  })
+
+  it('shares one read among callers that miss together, but not across a change', async () => {
+    const cache = new HallCache(memoryBus(), 60_000)
+    const q = { ...DEFAULT_HALL_QUERY }
+    let loads = 0
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const load = async () => {
+      loads++
+      await gate
+      return []
+    }
+    const together = [cache.page(q, load), cache.page(q, load)]
+    cache.drop()
+    const after = cache.page(q, load)
+    release()
+    await Promise.all([...together, after])
+    expect(loads).toBe(2)
   })
 
   it('forgets its pages on a hall signal and after their time', async () => {

@@ -166,6 +166,8 @@ const queryKey = (q: HallQuery): string =>
 export class HallCache {
   private generation = 0
   private readonly pages = new Map<string, { entries: HallEntry[]; at: number }>()
+  /** Reads under way, by query. */
+  private readonly reading = new Map<string, { generation: number; entries: Promise<HallEntry[]> }>()
   private readonly unsubscribe: () => void
 
   /** `maxAgeMs` bounds what writes that no change signal reports (another tool's) may leave stale. */
@@ -200,15 +202,24 @@ export class HallCache {
     const key = queryKey(q)
     const hit = this.pages.get(key)
     if (hit && this.now() - hit.at < this.maxAgeMs) return hit.entries
+    // Callers that miss together share one read, as long as no change came in between.
+    const pending = this.reading.get(key)
+    if (pending && pending.generation === this.generation) return pending.entries
     const generation = this.generation
     const at = this.now()
-    const entries = await load()
-    if (generation === this.generation) {
-      this.pages.delete(key)
-      if (this.pages.size >= HALL_CACHE_PAGES) this.pages.delete(this.pages.keys().next().value!)
-      this.pages.set(key, { entries, at })
+    const entries = load()
+    this.reading.set(key, { generation, entries })
+    try {
+      const loaded = await entries
+      if (generation === this.generation) {
+        this.pages.delete(key)
+        if (this.pages.size >= HALL_CACHE_PAGES) this.pages.delete(this.pages.keys().next().value!)
+        this.pages.set(key, { entries: loaded, at })
+      }
+      return loaded
+    } finally {
+      if (this.reading.get(key)?.entries === entries) this.reading.delete(key)
     }
-    return entries
   }
 }
 
