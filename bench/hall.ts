@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_HALL_GAME, HALL_DEFAULTS, HALL_PAGE_SIZE } from '@verlumo/contract'
+import { DEFAULT_HALL_GAME, HALL_DEFAULTS, type HallQuery } from '@verlumo/contract'
 import type { TestDialect } from '../server/src/testing/harness'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -10,11 +10,29 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const CONNECTIONS = 100
 /** The load generator's processes; a single one would be slower than the bare route it measures. */
 const LOADERS = 4
-const DEEP_PAGE = 100
+const DEEP_OFFSET = 4000
+/** Orders in the database on which filters that match nothing are timed. */
+const MANY_ORDERS = 1_000_000
+/** Requests one after the other for each latency. */
+const LATENCY_SAMPLES = 200
+
+/** Filters a taker picks; each matches a good share of the seeded orders. */
+const FILTERS: { name: string; q: Partial<HallQuery> }[] = [
+  { name: 'price 100-200, newest first', q: { priceScope: { min: 100, max: 200 } } },
+  { name: 'publishers of 4 stars and up, dearest first', q: { minStar_faDan: 4, sort_type: 1 } },
+  { name: 'over price only, cheapest first', q: { overPrice: 1, sort_type: 2 } },
+]
+
+/** Filters that no seeded order matches: a publisher's star level is also the order's minimum. */
+const NOTHING: { name: string; q: Partial<HallQuery> }[] = [
+  { name: 'stars no order has', q: { minStar_faDan: 5, minStar_jieDan: 1 } },
+  { name: 'a price above every order', q: { priceScope: { min: 2000, max: 9999 } } },
+]
 
 interface Ready {
   seededMs: number
   hallPort: number
+  uncachedPort: number
   barePort: number
   token: string
   burst: { orderId: string; token: string }[]
@@ -110,27 +128,36 @@ const p99 = (values: number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))]!
 }
 
-const hallBody = (page: number) =>
+const hallBody = (q: Partial<HallQuery> = {}) =>
   JSON.stringify({
     action: 'getHallData',
-    params: { ...HALL_DEFAULTS, ...DEFAULT_HALL_GAME, offset: page * HALL_PAGE_SIZE },
+    params: { ...HALL_DEFAULTS, ...DEFAULT_HALL_GAME, offset: 0, ...q },
   })
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 async function measure(dialect: TestDialect, orders: number, burst: number, durationMs: number) {
   const server = await startServer(dialect, orders, burst)
   try {
     const bare: Load = { port: server.barePort, path: '/cloud/bare', body: '{"action":"bare"}' }
-    const hall = (page: number): Load => ({
-      port: server.hallPort,
+    const hall = (port: number, q: Partial<HallQuery> = {}): Load => ({
+      port,
       path: '/cloud/order',
-      body: hallBody(page),
+      body: hallBody(q),
       token: server.token,
     })
+    const cached = hall(server.hallPort)
+    const page0 = hall(server.uncachedPort)
+    const deep = hall(server.uncachedPort, { offset: DEEP_OFFSET })
     // A short first round warms the JIT and the database's caches.
-    for (const load of [bare, hall(0), hall(DEEP_PAGE)]) await rps(load, 1000)
+    for (const load of [bare, cached, page0, deep]) await rps(load, 1000)
     const bareRps = await rps(bare, durationMs)
-    const page0 = await rps(hall(0), durationMs)
-    const deep = await rps(hall(DEEP_PAGE), durationMs)
+    const cachedRps = await rps(cached, durationMs)
+    const page0Rps = await rps(page0, durationMs)
+    const deepRps = await rps(deep, durationMs)
+    const filters: { name: string; rps: number }[] = []
+    for (const f of FILTERS)
+      filters.push({ name: f.name, rps: await rps(hall(server.uncachedPort, f.q), durationMs) })
 
     // The burst: every taker at once, each on an order of their own, against the same number of bare calls.
     const bareBurst = await Promise.all(server.burst.map(() => timed(bare)))
@@ -149,8 +176,10 @@ async function measure(dialect: TestDialect, orders: number, burst: number, dura
     return {
       seededMs: server.seededMs,
       bareRps,
-      page0,
-      deep,
+      cachedRps,
+      page0Rps,
+      deepRps,
+      filters,
       takeP99: p99(takes.map((r) => r.ms)),
       bareP99: p99(bareBurst.map((r) => r.ms)),
     }
@@ -159,8 +188,37 @@ async function measure(dialect: TestDialect, orders: number, burst: number, dura
   }
 }
 
+/** Median latency of one request at a time, uncached: page 0 and each filter that matches nothing. */
+async function measureNothing(dialect: TestDialect, orders: number) {
+  const server = await startServer(dialect, orders, 0)
+  try {
+    const load = (q: Partial<HallQuery>): Load => ({
+      port: server.uncachedPort,
+      path: '/cloud/order',
+      body: hallBody(q),
+      token: server.token,
+    })
+    const latency = async (l: Load) => {
+      for (let i = 0; i < 20; i++) await timed(l)
+      const ms: number[] = []
+      for (let i = 0; i < LATENCY_SAMPLES; i++) {
+        const r = await timed(l)
+        if (r.code !== 0) throw new Error(`${l.body} answered ${r.code}`)
+        ms.push(r.ms)
+      }
+      return median(ms)
+    }
+    const page0 = await latency(load({}))
+    const nothing: { name: string; ms: number }[] = []
+    for (const f of NOTHING) nothing.push({ name: f.name, ms: await latency(load(f.q)) })
+    return { seededMs: server.seededMs, page0, nothing }
+  } finally {
+    await server.stop()
+  }
+}
+
 export async function runHallBench(
-  options: { orders?: number; burst?: number; durationMs?: number } = {},
+  options: { orders?: number; burst?: number; durationMs?: number; manyOrders?: number } = {},
 ): Promise<void> {
   const orders = options.orders ?? 100_000
   const burst = options.burst ?? 200
@@ -171,15 +229,29 @@ export async function runHallBench(
       `hall: ${orders} open orders of one game on ${dialect}, ${CONNECTIONS} connections, ${durationMs / 1000} s a run`,
     )
     const r = await measure(dialect, orders, burst, durationMs)
+    const ratio = (a: number, b: number) => (a / b).toFixed(2)
     console.log(`  seeded in ${(r.seededMs / 1000).toFixed(1)} s`)
     console.log(
-      `  bare route ${r.bareRps.toFixed(0)} req/s; hall page 0 ${r.page0.toFixed(0)} req/s; page ${DEEP_PAGE} ${r.deep.toFixed(0)} req/s`,
+      `  bare route ${r.bareRps.toFixed(0)} req/s; hall page 0 cached ${r.cachedRps.toFixed(0)} req/s, uncached ${r.page0Rps.toFixed(0)} req/s; offset ${DEEP_OFFSET} uncached ${r.deepRps.toFixed(0)} req/s`,
     )
-    console.log(`  hall page 0 / bare route: ${(r.page0 / r.bareRps).toFixed(2)}`)
-    console.log(`  hall page ${DEEP_PAGE} / page 0: ${(r.deep / r.page0).toFixed(2)}`)
+    console.log(`  hall page 0 cached / bare route: ${ratio(r.cachedRps, r.bareRps)}`)
+    console.log(`  hall page 0 uncached / bare route: ${ratio(r.page0Rps, r.bareRps)}`)
+    console.log(`  hall offset ${DEEP_OFFSET} / page 0 (uncached): ${ratio(r.deepRps, r.page0Rps)}`)
+    for (const f of r.filters)
+      console.log(
+        `  filter "${f.name}", uncached, / bare route: ${ratio(f.rps, r.bareRps)} (${f.rps.toFixed(0)} req/s)`,
+      )
     console.log(
       `  burst of ${burst} takes at once: p99 ${r.takeP99.toFixed(1)} ms; the same burst on the bare route p99 ${r.bareP99.toFixed(1)} ms; ratio ${(r.takeP99 / r.bareP99).toFixed(1)}`,
     )
+    const n = await measureNothing(dialect, options.manyOrders ?? MANY_ORDERS)
+    console.log(
+      `  ${options.manyOrders ?? MANY_ORDERS} open orders (seeded in ${(n.seededMs / 1000).toFixed(1)} s): page 0 uncached, one request at a time, median ${n.page0.toFixed(2)} ms`,
+    )
+    for (const f of n.nothing)
+      console.log(
+        `  filter "${f.name}" (matches nothing) / page 0 latency: ${ratio(f.ms, n.page0)} (${f.ms.toFixed(2)} ms)`,
+      )
   }
   burstAgent.destroy()
 }

@@ -1,5 +1,5 @@
-// One server process for the hall benchmark: the app on a database of 100,000 open orders, and a bare
-// Fastify route beside it in the same process as the baseline.
+// One server process for the hall benchmark: the app on a database of open orders, once with its page
+// cache and once without, and a bare Fastify route beside them in the same process as the baseline.
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import type { Sql } from '../server/src/db/connect'
@@ -17,6 +17,8 @@ const PUBLISHERS = 100
 
 const database = await createTestDatabase(dialect)
 const t = await buildTestApp({ database })
+// A second app on the same database that reads every page afresh.
+const uncached = await buildTestApp({ database, config: { hallCacheMs: 0 } })
 
 async function insertBatched<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>) {
   for (let i = 0; i < rows.length; i += BATCH) await insert(rows.slice(i, i + BATCH))
@@ -85,8 +87,13 @@ const burstOrders = takers
 const started = performance.now()
 await t.sql.transaction().execute(async (trx) => {
   await insertBatched([...publishers, ...takers], (b) => trx.insertInto('users').values(b).execute())
-  const hall = Array.from({ length: orderCount }, (_, i) => order(i, publishers[i % PUBLISHERS]!.id, now))
-  await insertOrders(trx, hall)
+  // Built a batch at a time: a million orders at once would not fit in memory.
+  for (let from = 0; from < orderCount; from += BATCH) {
+    const hall = Array.from({ length: Math.min(BATCH, orderCount - from) }, (_, k) =>
+      order(from + k, publishers[(from + k) % PUBLISHERS]!.id, now),
+    )
+    await insertOrders(trx, hall)
+  }
   await insertOrders(trx, burstOrders)
 })
 const seededMs = performance.now() - started
@@ -96,6 +103,7 @@ else await sql`ANALYZE`.execute(t.sql)
 
 const sessions = await Promise.all(takers.map((u) => createSession(t.sql, u.id, 3600_000)))
 await t.app.listen({ port: 0, host: '127.0.0.1' })
+await uncached.app.listen({ port: 0, host: '127.0.0.1' })
 
 const bare = Fastify({ logger: false })
 bare.post('/cloud/bare', async () => ({ code: 0, data: [] }))
@@ -111,6 +119,7 @@ process.send!({
   ready: true,
   seededMs,
   hallPort: portOf(t.app.server),
+  uncachedPort: portOf(uncached.app.server),
   barePort: portOf(bare.server),
   token: sessions[0]!.token,
   burst: burstOrders.map((o, i) => ({ orderId: o.id, token: sessions[i + 1]!.token })),
@@ -118,6 +127,8 @@ process.send!({
 
 process.on('message', async () => {
   await bare.close()
+  await uncached.app.close()
   await t.close()
+  await database.drop()
   process.exit(0)
 })

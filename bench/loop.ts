@@ -43,7 +43,12 @@ async function startServer(count: number) {
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
 
 /** Sends one long poll and resolves with the moment its answer arrived. */
-function poll(port: number, token: string): Promise<number> {
+async function poll(port: number, token: string): Promise<number> {
+  return (await pollAnswer(port, token)).at
+}
+
+/** Sends one long poll and resolves with the moment its answer arrived and its size. */
+function pollAnswer(port: number, token: string): Promise<{ at: number; bytes: number }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -55,8 +60,9 @@ function poll(port: number, token: string): Promise<number> {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       },
       (res) => {
-        res.resume()
-        res.on('end', () => resolve(performance.timeOrigin + performance.now()))
+        let bytes = 0
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        res.on('end', () => resolve({ at: performance.timeOrigin + performance.now(), bytes }))
       },
     )
     req.on('error', reject)
@@ -91,7 +97,68 @@ async function measure(held: number, samples: number) {
   }
 }
 
-export async function runLoopBench(options: { held?: number; baseline?: number; samples?: number } = {}) {
+/** How long a plain request waits, asked one after the other until `stop` says so; the longest wait. */
+async function probe(port: number, stop: () => boolean): Promise<number> {
+  let longest = 0
+  while (!stop()) {
+    const started = performance.now()
+    await new Promise<void>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: '/healthz', agent }, (res) => {
+        res.resume()
+        res.on('end', () => resolve())
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    longest = Math.max(longest, performance.now() - started)
+    await new Promise((r) => setTimeout(r, 5))
+  }
+  return longest
+}
+
+/**
+ * A notice to everyone while every user holds a poll: the time from the operator's call to the last
+ * answer, and the longest a plain request waited meanwhile. Then one user with many orders in play:
+ * what a change of theirs costs to answer.
+ */
+async function measureBroadcast(held: number, manyOrders: number) {
+  const server = await startServer(held)
+  const answers = server.users.map((u) => poll(server.port, u.token))
+  while ((await server.ask<number>('held')) < held) await new Promise((r) => setTimeout(r, 50))
+  let done = false
+  const waited = probe(server.port, () => done)
+  await new Promise((r) => setTimeout(r, 100))
+  const started = await server.ask<number>('broadcast')
+  const last = Math.max(...(await Promise.all(answers)))
+  done = true
+  const longestWait = await waited
+
+  const busy = server.users[0]!
+  await server.ask('orders', { userId: busy.userId, count: manyOrders })
+  const answer = pollAnswer(server.port, busy.token)
+  while ((await server.ask<number>('held')) < 1) await new Promise((r) => setTimeout(r, 20))
+  const committedAt = await server.ask<number>('touch', { userId: busy.userId })
+  const { at, bytes } = await answer
+  // Then a change beside the orders (a notice): the lists the client holds still stand.
+  const again = pollAnswer(server.port, busy.token)
+  while ((await server.ask<number>('held')) < 1) await new Promise((r) => setTimeout(r, 20))
+  const touchedAt = await server.ask<number>('touch', { userId: busy.userId, news: 'tonggao' })
+  const second = await again
+  await server.ask('stop')
+  agent.destroy()
+  return {
+    toLastMs: last - started,
+    longestWait,
+    manyMs: at - committedAt,
+    manyBytes: bytes,
+    besideMs: second.at - touchedAt,
+    besideBytes: second.bytes,
+  }
+}
+
+export async function runLoopBench(
+  options: { held?: number; baseline?: number; samples?: number; manyOrders?: number } = {},
+) {
   const held = options.held ?? 10_000
   const baseline = options.baseline ?? 100
   const samples = options.samples ?? 100
@@ -110,5 +177,13 @@ export async function runLoopBench(options: { held?: number; baseline?: number; 
     `  resident memory per held poll (${held} held): ${(large.rssPerPollBytes / 1024).toFixed(1)} KiB`,
   )
   console.log(`  p99 with ${held} held / p99 with ${baseline} held: ${(large.p99 / small.p99).toFixed(2)}`)
-  return { small, large }
+  const manyOrders = options.manyOrders ?? 1000
+  const b = await measureBroadcast(held, manyOrders)
+  console.log(
+    `  a notice to everyone, ${held} polls held: last answer after ${b.toLastMs.toFixed(0)} ms; a plain request waited at most ${b.longestWait.toFixed(1)} ms meanwhile`,
+  )
+  console.log(
+    `  a user with ${manyOrders} orders in play: change of their orders to answer ${b.manyMs.toFixed(1)} ms, ${(b.manyBytes / 1024).toFixed(0)} KiB; a change beside them ${b.besideMs.toFixed(1)} ms, ${(b.besideBytes / 1024).toFixed(1)} KiB`,
+  )
+  return { small, large, broadcast: b }
 }

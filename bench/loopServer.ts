@@ -2,13 +2,20 @@
 import { performance } from 'node:perf_hooks'
 import { addReminder } from '../server/src/domain/reminders'
 import { bumpVersions, Changes } from '../server/src/domain/changes'
+import { postMessage } from '../server/src/domain/messages'
+import { insertOrder } from '../server/test/orderFixtures'
 import { createSession } from '../server/src/domain/sessions'
 import { newId } from '../server/src/domain/ids'
 import { insertUser, newUserValues } from '../server/src/domain/users'
 import { buildTestApp } from '../server/src/testing/harness'
 
 type Request = { id: number } & (
-  { kind: 'rss' } | { kind: 'held' } | { kind: 'touch'; userId: string } | { kind: 'stop' }
+  | { kind: 'rss' }
+  | { kind: 'held' }
+  | { kind: 'touch'; userId: string; news?: 'order' | 'tonggao' }
+  | { kind: 'broadcast' }
+  | { kind: 'orders'; userId: string; count: number }
+  | { kind: 'stop' }
 )
 
 const count = Number(process.argv[2] ?? 100)
@@ -44,12 +51,24 @@ process.on('message', async (request: Request) => {
       // The same steps as every action's transaction, with the moment of the commit taken in between.
       const changes = new Changes()
       await t.sql.transaction().execute(async (trx) => {
-        await addReminder(trx, changes, request.userId, 'order', newId())
+        await addReminder(trx, changes, request.userId, request.news ?? 'order', newId())
         await bumpVersions(trx, [...changes.userIds])
       })
       const committedAt = performance.timeOrigin + performance.now()
       await t.app.deps.bus.publish([...changes.userIds])
       return reply(committedAt)
+    }
+    case 'broadcast': {
+      // An operator's notice to everyone; the answer comes once it is committed and signalled.
+      const started = performance.timeOrigin + performance.now()
+      await postMessage(t.app.deps, { kind: 'tonggao', to: 'all', title: '公告', content: '<p>维护通知</p>' })
+      return reply(started)
+    }
+    case 'orders': {
+      // A user with many orders in play, published and not yet taken.
+      for (let i = 0; i < request.count; i++)
+        await insertOrder(t.sql, request.userId, { note: '加急'.repeat(20) })
+      return reply(null)
     }
     case 'stop':
       await t.close()

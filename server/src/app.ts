@@ -10,6 +10,7 @@ import { signedPictureLinks } from './files/pictures'
 import type { Config } from './config'
 import type { Db } from './db/connect'
 import type { Deps } from './deps'
+import { HallCache } from './domain/hall'
 import { LongPolls } from './domain/longPoll'
 import { Timers } from './domain/timers'
 import { type ChangeBus, memoryBus } from './events/bus'
@@ -92,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       minIntervalMs: config.loopMinIntervalMs,
       maxHeldPerToken: config.loopMaxHeldPerToken,
     }),
+    hallCache: new HallCache(bus, config.hallCacheMs),
     payments: alipay ?? wxpay ?? (config.paymentProvider === 'sandbox' ? sandboxPayments() : null),
     oauth: oauthProvider(config, app.log),
     keys,
@@ -107,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => deps.polls.shutdown())
   app.addHook('preClose', async () => timers.stop())
   app.addHook('onClose', async () => {
+    deps.hallCache.close()
     await bus.close()
     await db.close()
   })

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config'
 import type { Db, Sql } from './db/connect'
 import type { Joined } from './domain/changes'
+import type { HallCache } from './domain/hall'
 import type { LongPolls } from './domain/longPoll'
 import type { PictureLink } from './domain/records'
 import type { ChangeBus } from './events/bus'
@@ -17,6 +18,7 @@ export interface Deps {
   bus: ChangeBus
   sms: SmsProvider
   polls: LongPolls
+  hallCache: HallCache
   /** Absent when no payment provider is configured. */
   payments: PaymentProvider | null
   oauth: OAuthProvider | null

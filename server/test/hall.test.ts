@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DEFAULT_HALL_GAME, HALL_DEFAULTS, type HallQuery, type OrderRecord } from '@verlumo/contract'
-import { hallIdsQuery } from '../src/domain/hall'
+import { hallIdsQuery, isSmallPriceRange } from '../src/domain/hall'
 import { buildTestApp, createUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { orderInState } from './lifeFixtures'
@@ -146,7 +146,6 @@ describe.each(testDialects())('the hall on %s', (dialect) => {
         ...DEFAULT_HALL_GAME,
         sort_type,
         priceScope: { min: 50, max: 500 },
-        minStar_faDan: 2,
         overPrice: 1,
         offset: 40,
       }
@@ -172,6 +171,93 @@ describe.each(testDialects())('the hall on %s', (dialect) => {
         const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n')
         expect(text).toMatch(/Index Only Scan( Backward)? using orders_hall_(time|price)/)
         expect(text).not.toMatch(/Sort/)
+      }
+    },
+  )
+
+  // A star filter: one stretch of a stars index per pair of levels, merged; the merge sorts at most a page per pair.
+  it.each([1, 2, 3, 4] as const)(
+    'reads a star filter sorted %i as stretches of a stars index',
+    async (sort_type) => {
+      const q: HallQuery = {
+        ...HALL_DEFAULTS,
+        ...DEFAULT_HALL_GAME,
+        sort_type,
+        priceScope: { min: 50, max: 500 },
+        minStar_faDan: 4,
+        minStar_jieDan: 2,
+        overPrice: 1,
+        offset: 40,
+      }
+      const compiled = hallIdsQuery(t.sql, q, 'c'.repeat(24)).compile()
+      const index = sort_type <= 2 ? 'orders_hall_stars_price' : 'orders_hall_stars_time'
+      if (dialect === 'sqlite') {
+        const plan = await sql
+          .raw<{ detail: string }>(explain('EXPLAIN QUERY PLAN', compiled.sql, compiled.parameters))
+          .execute(t.sql)
+        const reads = plan.rows.map((r) => r.detail).filter((d) => / orders /.test(d))
+        // Levels 4 and 5 of the publisher, 1 and 2 of the order: four stretches.
+        expect(reads).toHaveLength(4)
+        for (const read of reads)
+          expect(read).toMatch(
+            new RegExp(`SEARCH orders USING COVERING INDEX ${index} \\(.*player_star=\\? AND min_star=\\?`),
+          )
+        expect(plan.rows.filter((r) => r.detail.includes('TEMP B-TREE'))).toHaveLength(1)
+      } else {
+        const plan = await t.sql.connection().execute(async (conn) => {
+          await sql`SET enable_seqscan = off`.execute(conn)
+          try {
+            return await sql
+              .raw<{ 'QUERY PLAN': string }>(explain('EXPLAIN', compiled.sql, compiled.parameters))
+              .execute(conn)
+          } finally {
+            await sql`RESET enable_seqscan`.execute(conn)
+          }
+        })
+        const lines = plan.rows.map((r) => r['QUERY PLAN'])
+        const reads = lines.filter((l) => / on orders/.test(l))
+        expect(reads).toHaveLength(4)
+        for (const read of reads)
+          expect(read).toMatch(new RegExp(`Index Only Scan( Backward)? using ${index}`))
+        expect(lines.filter((l) => /Sort /.test(l)).length).toBeLessThanOrEqual(1)
+      }
+    },
+  )
+
+  // A price range that holds few orders, sorted by time: read over the range in the price index, then sorted.
+  it.each([3, 4] as const)(
+    'reads a small price range sorted %i through the price index',
+    async (sort_type) => {
+      const q: HallQuery = {
+        ...HALL_DEFAULTS,
+        ...DEFAULT_HALL_GAME,
+        sort_type,
+        priceScope: { min: 5000, max: 9000 },
+        offset: 0,
+      }
+      expect(await isSmallPriceRange(t.sql, q)).toBe(true)
+      expect(await isSmallPriceRange(t.sql, { ...q, sort_type: 1 })).toBe(false)
+      expect(await isSmallPriceRange(t.sql, { ...q, priceScope: HALL_DEFAULTS.priceScope })).toBe(false)
+      const compiled = hallIdsQuery(t.sql, q, null, true).compile()
+      if (dialect === 'sqlite') {
+        const plan = await sql
+          .raw<{ detail: string }>(explain('EXPLAIN QUERY PLAN', compiled.sql, compiled.parameters))
+          .execute(t.sql)
+        expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(
+          /USING COVERING INDEX orders_hall_price \(order_status=\? AND game_type=\? AND game_name=\? AND price>\? AND price<\?\)/,
+        )
+      } else {
+        const plan = await t.sql.connection().execute(async (conn) => {
+          await sql`SET enable_seqscan = off`.execute(conn)
+          try {
+            return await sql
+              .raw<{ 'QUERY PLAN': string }>(explain('EXPLAIN', compiled.sql, compiled.parameters))
+              .execute(conn)
+          } finally {
+            await sql`RESET enable_seqscan`.execute(conn)
+          }
+        })
+        expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(/using orders_hall_(price|time)/)
       }
     },
   )

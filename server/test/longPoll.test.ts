@@ -10,6 +10,7 @@ import {
   type TestApp,
 } from '../src/testing/harness'
 import { cloud, until } from './helpers'
+import { insertOrder } from './orderFixtures'
 
 const apps: TestApp[] = []
 afterEach(async () => {
@@ -47,6 +48,51 @@ describe.each(testDialects())('the long poll on %s', (dialect) => {
     expect(res.code).toBe(0)
     expect(res.data?.user?.remind.order).toEqual(['o1'])
     expect(res.data?.myOrder).toEqual({ myOrder_player: [], myOrder_fighter: [] })
+  })
+
+  it.each<[string, boolean, (t: TestApp, userId: string, orderId: string) => Promise<unknown>]>([
+    ['nothing of the orders', false, async () => {}],
+    [
+      'a new log entry of an order',
+      true,
+      (t, _, orderId) =>
+        t.sql
+          .insertInto('order_log')
+          .values({ order_id: orderId, type: 12, time: Date.now(), text: '在吗', url: null, details: null })
+          .execute(),
+    ],
+    ['a new order', true, (t, userId) => insertOrder(t.sql, userId)],
+    // The client may have put finished orders beside its lists and drops them with the next ones.
+    [
+      'a reminder of a finished order',
+      true,
+      // Written without moving the version: the poll after it is what answers.
+      (t, userId, orderId) =>
+        t.sql
+          .insertInto('reminders')
+          .values({ user_id: userId, kind: 'historyOrder', item_id: orderId, created_at: Date.now() })
+          .execute(),
+    ],
+    [
+      'an order removed from the list',
+      true,
+      (t, _, orderId) =>
+        t.sql.updateTable('orders').set({ player_removed: 1 }).where('id', '=', orderId).execute(),
+    ],
+  ])('sends the order lists again after %s: %s', async (_, sent, change) => {
+    const { poll, t, user } = await setup(dialect, 15_000)
+    const orderId = await insertOrder(t.sql, user.id)
+    const answerOnce = async () => {
+      const answer = poll()
+      await until(() => t.app.deps.polls.heldCount === 1)
+      await remindUser(t.app, user.id, 'hall', `h${Date.now()}`)
+      return (await answer).data!
+    }
+    expect((await answerOnce()).myOrder?.myOrder_player.map((o) => o._id)).toEqual([orderId])
+    await change(t, user.id, orderId)
+    const next = await answerOnce()
+    expect(next.user).toBeDefined()
+    expect(next.myOrder !== undefined).toBe(sent)
   })
 
   it('ignores changes of other users', async () => {

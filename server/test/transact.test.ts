@@ -16,6 +16,7 @@ function recordingBus(): ChangeBus & { told: string[][] } {
     told,
     publish: async (ids) => void told.push([...ids]),
     subscribe: () => () => {},
+    subscribeHall: () => () => {},
     listenerCount: () => 0,
     close: async () => {},
   }

@@ -190,6 +190,17 @@ describe('start sequence', () => {
     expect(tabDots[3]).toBe(true)
   })
 
+  it('a poll answer without order lists keeps the stored ones', async () => {
+    signIn()
+    const myOrder = { myOrder_player: [order('o1')], myOrder_fighter: [order('o2')] }
+    useStore().$uStore({ name: 'vuex_source.myOrderData', value: myOrder })
+    fakeCloud({ 'loop/info': [{ code: 0, data: { user } }] })
+    loopStart()
+    await flush()
+    expect(useStore().state.vuex_source.userData).toEqual(user)
+    expect(useStore().state.vuex_source.myOrderData).toEqual(myOrder)
+  })
+
   it.each([
     ['empty data', { code: 0, data: {} }],
     ['no data', { code: 0 }],

@@ -13,6 +13,7 @@ import { orderRounds } from './migrations/010_order_rounds'
 import { abuseControls } from './migrations/011_abuse_controls'
 import { weixinUnionid } from './migrations/012_weixin_unionid'
 import { rateLimits } from './migrations/013_rate_limits'
+import { hallStars } from './migrations/014_hall_stars'
 import { promises } from './migrations/015_promises'
 import { operatorConsole } from './migrations/016_operator_console'
 
@@ -31,6 +32,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '011_abuse_controls': abuseControls(db.dialect),
     '012_weixin_unionid': weixinUnionid(),
     '013_rate_limits': rateLimits(),
+    '014_hall_stars': hallStars(),
     '015_promises': promises(),
     '016_operator_console': operatorConsole(db.dialect),
   }

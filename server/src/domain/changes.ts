@@ -1,12 +1,29 @@
-import { SqliteAdapter, sql } from 'kysely'
+import {
+  AliasNode,
+  ColumnNode,
+  DeleteQueryNode,
+  InsertQueryNode,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  SqliteAdapter,
+  TableNode,
+  type UnknownRow,
+  UpdateQueryNode,
+  sql,
+} from 'kysely'
 import type { Sql } from '../db/connect'
 import { isTransient } from '../db/errors'
 import type { ChangeBus } from '../events/bus'
 import { lockUsers } from './locks'
 
-/** Collects the users whose snapshot a transaction changes. */
+/** Collects the users whose snapshot a transaction changes, and whether it changed what the hall shows. */
 export class Changes {
   readonly userIds = new Set<string>()
+  hall = false
 
   touch(...userIds: string[]): void {
     for (const id of userIds) if (id) this.userIds.add(id)
@@ -42,26 +59,30 @@ export async function transact<T>(
   for (let attempt = 1; ; attempt++) {
     const changes = new Changes()
     const body = async (trx: Sql) => {
-      const value = await work(trx, changes)
+      const value = await work(trx.withPlugin(new HallWatch(changes)), changes)
       if (joined) await joined.run(trx, value)
       await bumpVersions(trx, [...changes.userIds])
       return value
     }
     let result: T
     try {
-      result =
-        deps.sql.getExecutor().adapter instanceof SqliteAdapter
-          ? await immediateTransaction(deps.sql, body)
-          : await deps.sql.transaction().execute(body)
+      result = await inTransaction(deps.sql, body)
     } catch (error) {
       if (attempt >= TRANSACT_ATTEMPTS || !isTransient(error)) throw error
       await sleep(Math.random() * RETRY_PAUSE_MS * 2 ** (attempt - 1))
       continue
     }
     if (joined) joined.done = true
-    await deps.bus.publish([...changes.userIds])
+    await deps.bus.publish([...changes.userIds], { hall: changes.hall })
     return result
   }
+}
+
+/** Runs `work` in one transaction, on SQLite one that holds the write lock from its start. */
+export function inTransaction<T>(db: Sql, work: (trx: Sql) => Promise<T>): Promise<T> {
+  return db.getExecutor().adapter instanceof SqliteAdapter
+    ? immediateTransaction(db, work)
+    : db.transaction().execute(work)
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -94,4 +115,49 @@ export async function bumpVersions(trx: Sql, userIds: readonly string[]): Promis
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('id', 'in', userIds)
     .execute()
+}
+
+/** The tables whose rows a hall page shows, and the columns of users it shows as an order's parties. */
+const HALL_TABLES = new Set(['orders', 'order_log'])
+const PARTY_COLUMNS = new Set(['nick_name', 'avatar', 'star_fadan', 'star_jiedan', 'removed_at'])
+
+function tableName(node: OperationNode | undefined): string | undefined {
+  if (!node) return undefined
+  if (TableNode.is(node)) return node.table.identifier.name
+  if (AliasNode.is(node)) return tableName(node.node)
+  return undefined
+}
+
+/** Whether a statement writes what a hall page shows. */
+export function writesHall(node: RootOperationNode): boolean {
+  if (InsertQueryNode.is(node)) return HALL_TABLES.has(tableName(node.into) ?? '')
+  if (DeleteQueryNode.is(node)) return node.from.froms.some((f) => HALL_TABLES.has(tableName(f) ?? ''))
+  if (UpdateQueryNode.is(node)) {
+    // An update of several tables at once is taken as one of the hall's.
+    if (node.table && !TableNode.is(node.table) && !AliasNode.is(node.table)) return true
+    const table = tableName(node.table)
+    if (table === 'users')
+      return (node.updates ?? []).some(
+        (u) => ColumnNode.is(u.column) && PARTY_COLUMNS.has(u.column.column.name),
+      )
+    return HALL_TABLES.has(table ?? '')
+  }
+  return false
+}
+
+/**
+ * Marks a transaction's changes as the hall's when one of its statements writes what the hall shows,
+ * so that no action needs to remember to say so.
+ */
+class HallWatch implements KyselyPlugin {
+  constructor(private readonly changes: Changes) {}
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (!this.changes.hall && writesHall(args.node)) this.changes.hall = true
+    return args.node
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
 }

@@ -1,7 +1,12 @@
 import { CODE, type LoopInfo, type ResultRecord } from '@verlumo/contract'
 import type { ChangeBus } from '../events/bus'
+import { inTransaction } from './changes'
 import type { RecordReader } from './records'
-import { myOrders, userRecordOf, userRow } from './snapshot'
+import type { UserRow } from '../db/schema'
+import { NO_ORDERS, myOrders, myOrdersSignature, userRecordOf, userRow } from './snapshot'
+
+/** Tokens whose last answered order lists are remembered; beyond them the oldest is forgotten. */
+const REMEMBERED_LISTS = 100_000
 
 type Wake = 'signal' | 'timeout' | 'abort' | 'shutdown'
 
@@ -68,6 +73,8 @@ export class LongPolls {
   /** Polls turned away, waiting out the pacing before their empty answer. */
   private readonly turnedAway = new Set<Waiter>()
   private closing = false
+  /** The signature of the order lists each token was last sent by this process. */
+  private readonly listsSent = new Map<string, string>()
 
   constructor(
     private readonly reader: RecordReader,
@@ -154,7 +161,8 @@ export class LongPolls {
       const state = await this.reader.sql
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.version', 'sessions.seen_version'])
+        .selectAll('users')
+        .select('sessions.seen_version')
         .where('sessions.token_hash', '=', ticket.tokenHash)
         .where('sessions.revoked_at', 'is', null)
         .where('sessions.expires_at', '>', this.now())
@@ -162,10 +170,13 @@ export class LongPolls {
         .executeTakeFirst()
       if (!state) return { code: CODE.tokenInvalid }
       if (state.version > state.seen_version) {
+        // Answered at once, the user's row just read is the one to answer with; after a wait it is read again.
+        const waits = earliest > this.now()
         const cut = await paced()
         if (cut === 'abort') return GONE
         if (cut === 'shutdown') return { code: CODE.ok, data: {} }
-        return this.answerChange(ticket)
+        const { seen_version: _seen, ...row } = state
+        return this.answerChange(ticket, waits ? undefined : row)
       }
       const left = deadline - this.now()
       if (left <= 0) break
@@ -179,35 +190,85 @@ export class LongPolls {
     return { code: CODE.ok, data: {} }
   }
 
-  private async answerChange(ticket: PollTicket): Promise<ResultRecord<LoopInfo>> {
-    const row = await userRow(this.reader.sql, ticket.userId)
+  private async answerChange(ticket: PollTicket, known?: UserRow): Promise<ResultRecord<LoopInfo>> {
+    const row = known ?? (await userRow(this.reader.sql, ticket.userId))
     if (!row) return { code: CODE.tokenInvalid }
     // The version is read with the record: a change after this read moves it again and is answered next time.
-    const [user, myOrder] = await Promise.all([
+    // The order lists go along only when they changed since this token last got them: a user with a
+    // thousand orders would otherwise get them all again for every message and every change of balance.
+    const [user, lists] = await Promise.all([
       userRecordOf(this.reader.sql, row),
-      myOrders(this.reader, row.id),
+      myOrdersSignature(this.reader.sql, row.id),
     ])
+    // A change of the reminders of orders, finished ones too, sends them as well: the client may have put
+    // finished orders beside them (the history page does) and counts on the next lists after reading one.
+    const signature = `${lists}|${user.remind.order.join(',')}|${user.remind.historyOrder.join(',')}`
+    const unchanged = this.listsSent.get(ticket.tokenHash) === signature
+    const myOrder = unchanged
+      ? undefined
+      : lists === NO_ORDERS
+        ? { myOrder_player: [], myOrder_fighter: [] }
+        : await myOrders(this.reader, row.id)
     await this.markAnswered(ticket.tokenHash, row.version)
+    if (!myOrder) return { code: CODE.ok, data: { user } }
+    this.listsSent.delete(ticket.tokenHash)
+    if (this.listsSent.size >= REMEMBERED_LISTS) this.listsSent.delete(this.listsSent.keys().next().value!)
+    this.listsSent.set(ticket.tokenHash, signature)
     return { code: CODE.ok, data: { user, myOrder } }
   }
 
-  private async markAnswered(tokenHash: string, version: number | null): Promise<void> {
-    await this.reader.sql
-      .updateTable('sessions')
-      .set((eb) =>
-        version === null
-          ? { last_answer_at: this.now() }
-          : {
-              last_answer_at: this.now(),
-              seen_version: eb
-                .case()
-                .when('seen_version', '<', version)
-                .then(version)
-                .else(eb.ref('seen_version'))
-                .end(),
-            },
-      )
-      .where('token_hash', '=', tokenHash)
-      .execute()
+  /** Answers waiting for their session's mark, written together at the next turn of the event loop. */
+  private marks: {
+    tokenHash: string
+    version: number | null
+    at: number
+    done: (error?: unknown) => void
+  }[] = []
+
+  /**
+   * Records that a token was answered. The marks of the polls answered in one turn (a broadcast wakes
+   * thousands) go to the database in one transaction rather than one commit each.
+   */
+  private markAnswered(tokenHash: string, version: number | null): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.marks.length === 0) setImmediate(() => void this.writeMarks())
+      this.marks.push({
+        tokenHash,
+        version,
+        at: this.now(),
+        done: (error) => (error === undefined ? resolve() : reject(error)),
+      })
+    })
+  }
+
+  private async writeMarks(): Promise<void> {
+    const marks = this.marks
+    this.marks = []
+    try {
+      await inTransaction(this.reader.sql, async (trx) => {
+        for (const { tokenHash, version, at } of marks) {
+          await trx
+            .updateTable('sessions')
+            .set((eb) =>
+              version === null
+                ? { last_answer_at: at }
+                : {
+                    last_answer_at: at,
+                    seen_version: eb
+                      .case()
+                      .when('seen_version', '<', version)
+                      .then(version)
+                      .else(eb.ref('seen_version'))
+                      .end(),
+                  },
+            )
+            .where('token_hash', '=', tokenHash)
+            .execute()
+        }
+      })
+      for (const mark of marks) mark.done()
+    } catch (error) {
+      for (const mark of marks) mark.done(error)
+    }
   }
 }

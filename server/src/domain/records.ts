@@ -18,6 +18,7 @@ import {
 } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import type { OrderLogRow, OrderRow, UserRow } from '../db/schema'
+import type { HallCache } from './hall'
 import { fenToYuan } from './money'
 
 /** The label of a stored payout type; a type we no longer offer shows as it is stored. */
@@ -81,10 +82,12 @@ export type PictureLink = (stored: string) => string
 export interface RecordReader {
   sql: Sql
   pictureLink: PictureLink
+  /** Hall pages kept between changes; without it every page is read afresh. */
+  hallCache?: HallCache
 }
 
 /** A log entry as its reader gets it; without a link signer its picture's address stays out. */
-export function toLogEntry(row: OrderLogRow, pictureLink: PictureLink | null): LogEntry {
+export function toLogEntry(row: RecordLogRow, pictureLink: PictureLink | null): LogEntry {
   if (!isEventType(row.type))
     throw new Error(`order ${row.order_id} has a log entry of unknown type ${row.type}`)
   const entry: LogEntry = { type: row.type, time: row.time, text: row.text }
@@ -93,11 +96,46 @@ export function toLogEntry(row: OrderLogRow, pictureLink: PictureLink | null): L
   return entry
 }
 
+/** The columns of an order that its record shows. */
+export const RECORD_COLUMNS = [
+  'id',
+  'item_name',
+  'item_detail',
+  'role_detail',
+  'note',
+  'price',
+  'time',
+  'deposit',
+  'channel',
+  'fighter_id',
+  'min_star',
+  'over_price',
+  'order_status',
+  'player_id',
+  'player_star',
+  'taken_at',
+] as const satisfies readonly (keyof OrderRow)[]
+
+export type RecordOrderRow = Pick<OrderRow, (typeof RECORD_COLUMNS)[number]>
+
+/** The columns of a log entry that a record shows or decides its reader by. */
+export const LOG_COLUMNS = [
+  'order_id',
+  'type',
+  'time',
+  'text',
+  'url',
+  'details',
+  'taker_id',
+] as const satisfies readonly (keyof OrderLogRow)[]
+
+export type RecordLogRow = Pick<OrderLogRow, (typeof LOG_COLUMNS)[number]>
+
 /** Who reads a record: a signed-in user's id, or null for a signed-out caller. */
 export type Viewer = string | null
 
-export interface VisibleEntry {
-  row: OrderLogRow
+export interface VisibleEntry<L extends RecordLogRow = RecordLogRow> {
+  row: L
   /** The viewer is a party of the entry's round: only they get links to its pictures. */
   party: boolean
 }
@@ -107,12 +145,12 @@ export interface VisibleEntry {
  * as published (the publication entry with its terms) and its current round, while an earlier round
  * stays with its two parties, the publisher and the round's taker.
  */
-export function visibleLog(
+export function visibleLog<L extends RecordLogRow>(
   row: Pick<OrderRow, 'player_id' | 'fighter_id' | 'taken_at'>,
-  log: readonly OrderLogRow[],
+  log: readonly L[],
   viewer: Viewer,
-): VisibleEntry[] {
-  const rounds: OrderLogRow[][] = [[]]
+): VisibleEntry<L>[] {
+  const rounds: L[][] = [[]]
   for (const entry of log) {
     if (entry.type === EVENT.republished) rounds.push([])
     rounds[rounds.length - 1]!.push(entry)
@@ -133,9 +171,23 @@ export function visibleLog(
 /** The parties of orders, as others see them. */
 export type PartyRow = Pick<UserRow, 'id' | 'nick_name' | 'avatar' | 'star_fadan' | 'star_jiedan'>
 
+/** Whether `viewer` is a party of some round of the order, and so reads more of its log than others do. */
+export function isRoundParty(
+  row: Pick<OrderRow, 'player_id' | 'fighter_id' | 'taken_at'>,
+  log: readonly RecordLogRow[],
+  viewer: Viewer,
+): boolean {
+  if (viewer === null) return false
+  return (
+    viewer === row.player_id ||
+    (row.taken_at !== null && row.fighter_id === viewer) ||
+    log.some((e) => e.taker_id === viewer)
+  )
+}
+
 export function toOrderRecord(
-  row: OrderRow,
-  log: readonly OrderLogRow[],
+  row: RecordOrderRow,
+  log: readonly RecordLogRow[],
   parties: ReadonlyMap<string, PartyRow>,
   pictureLink: PictureLink,
   viewer: Viewer,

@@ -75,6 +75,39 @@ export async function myOrders(reader: RecordReader, userId: string): Promise<My
   return { myOrder_player, myOrder_fighter }
 }
 
+/** The signature of two empty order lists. */
+export const NO_ORDERS = '0:0:0:0'
+
+/**
+ * What the caller's own orders are made of, in a few numbers: how many there are in each list and the
+ * newest log entry among them. Every step of an order writes a log entry, and an order joins or leaves
+ * a list only by such a step or by its removal, so the lists are the same while this is.
+ */
+export async function myOrdersSignature(db: Sql, userId: string): Promise<string> {
+  const row = await db
+    .selectNoFrom((eb) => {
+      const player = eb
+        .selectFrom('orders')
+        .leftJoin('order_log', 'order_log.order_id', 'orders.id')
+        .where('orders.player_id', '=', userId)
+        .where('orders.player_removed', '=', 0)
+        .where('orders.order_status', '!=', ORDER_STATUS.finished)
+      const fighter = eb
+        .selectFrom('orders')
+        .leftJoin('order_log', 'order_log.order_id', 'orders.id')
+        .where('orders.fighter_id', '=', userId)
+        .where('orders.order_status', 'in', IN_WORK_STATUSES)
+      return [
+        player.select((e) => e.fn.count<number>('orders.id').distinct().as('n')).as('player_n'),
+        player.select((e) => e.fn.max<number | null>('order_log.id').as('last')).as('player_last'),
+        fighter.select((e) => e.fn.count<number>('orders.id').distinct().as('n')).as('fighter_n'),
+        fighter.select((e) => e.fn.max<number | null>('order_log.id').as('last')).as('fighter_last'),
+      ]
+    })
+    .executeTakeFirstOrThrow()
+  return [row.player_n, row.player_last, row.fighter_n, row.fighter_last].map((v) => Number(v ?? 0)).join(':')
+}
+
 /** Everything the client shows at start: the caller's record, the first hall page and the caller's orders. */
 export async function buildSnapshot(reader: RecordReader, userId: string | null): Promise<Snapshot> {
   const db = reader.sql

@@ -3,6 +3,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import { type ChangeBus, ListenerMap } from './bus'
 
 export const CHANGE_CHANNEL = 'verlumo_user_changed'
+/** Stands for the hall among the user ids of a signal; no user id is this. */
+const HALL = '*'
 const RECONNECT_MS = 1000
 
 /**
@@ -21,7 +23,9 @@ export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<
     const c = new pg.Client({ connectionString: url })
     c.on('notification', (msg) => {
       if (msg.channel === CHANGE_CHANNEL && msg.payload) {
-        for (const id of msg.payload.split(',')) listeners.fire(id)
+        const ids = msg.payload.split(',')
+        if (ids[0] === HALL) listeners.fireHall()
+        void listeners.fireAll(ids)
       }
     })
     c.on('error', (err) => {
@@ -33,6 +37,8 @@ export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<
     await c.connect()
     await c.query(`LISTEN ${CHANGE_CHANNEL}`)
     client = c
+    // Hall changes may have gone by unheard while there was no connection.
+    listeners.fireHall()
   }
   const scheduleReconnect = () => {
     if (closed || retry) return
@@ -45,8 +51,13 @@ export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<
   await connect()
 
   return {
-    async publish(userIds) {
+    async publish(userIds, topics = {}) {
       const unique = [...new Set(userIds)]
+      if (topics.hall) {
+        // This process's own pages go at once: its next answer must not wait for the notification's round trip.
+        listeners.fireHall()
+        unique.unshift(HALL)
+      }
       if (unique.length === 0) return
       try {
         await sender.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, unique.join(',')])
@@ -56,6 +67,7 @@ export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<
       }
     },
     subscribe: (userId, listener) => listeners.add(userId, listener),
+    subscribeHall: (listener) => listeners.addHall(listener),
     listenerCount: () => listeners.size,
     async close() {
       closed = true

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { HALL_DEFAULTS, isHallGame, type HallQuery } from '@verlumo/contract'
 import { type ActionTable, publicAction, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
-import { hallPage } from '../domain/hall'
+import { hallPageWithText } from '../domain/hall'
 import { newOrderParams, publishOrder } from '../domain/publish'
 import { buildSnapshot } from '../domain/snapshot'
 import { takeOrder } from '../domain/take'
@@ -35,9 +35,17 @@ export const orderActions = {
     return ok(await buildSnapshot(deps, caller.userId))
   }),
 
-  getHallData: publicAction(hallParams, async ({ deps, caller }, query: HallQuery) =>
-    ok(await hallPage(deps, query, caller?.userId ?? null)),
-  ),
+  getHallData: publicAction(hallParams, async ({ deps, caller, reply }, query: HallQuery) => {
+    const page = await hallPageWithText(deps, query, caller?.userId ?? null)
+    const answer = ok(page.records)
+    // The records' text is kept with the cached page; the answer is put together from it, not written anew.
+    reply
+      .type('application/json; charset=utf-8')
+      .serializer((payload) =>
+        payload === answer ? `{"code":0,"data":${page.text}}` : JSON.stringify(payload),
+      )
+    return answer
+  }),
 
   takeOrder: userAction(z.object({ orderId }), async ({ deps, caller }, { orderId }) => {
     await takeOrder(deps, caller.userId, orderId)
