@@ -5,6 +5,7 @@
  * before it first went idle (bytes on the wire, and the JS among them as gzip -9 of the built files), what
  * it fetched until the network went quiet, and the largest contentful paint.
  */
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,7 +13,6 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { build, loadConfigFromFile, type PluginOption } from 'vite'
-import { findChromium } from '../e2e/test/browser'
 import { startServer, type RunningServer } from '../server/src/testing/harness'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -48,6 +48,16 @@ const requestIdle = window.requestIdleCallback.bind(window)
 window.requestIdleCallback = (fn, options) => requestIdle((deadline) => { stampIdle(); fn(deadline) }, options)
 addEventListener('load', () => requestIdle(stampIdle))`
 
+/** Debian's Chromium: `CHROMIUM_PATH`, else `chromium` on PATH. */
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined
+  } catch {
+    return undefined
+  }
+}
+
 interface Load {
   /** Bytes on the wire (headers and compressed bodies) of the requests made before the first idle. */
   wireBeforeIdle: number
@@ -60,7 +70,7 @@ interface Load {
   lcpMs: number
 }
 
-/** The build settings of the app (plugins, CSS, defines), without the service worker and manifest. */
+/** The build settings of the app (plugins, CSS, defines), without what only the app's page has. */
 async function appBuildSettings() {
   const loaded = await loadConfigFromFile(
     { command: 'build', mode: 'production' },
@@ -68,9 +78,10 @@ async function appBuildSettings() {
   )
   const config = loaded!.config
   const plugins = (config.plugins ?? []).flat(Infinity as 1) as PluginOption[]
-  const kept = plugins.filter(
-    (p) => !(p && typeof p === 'object' && 'name' in p && String(p.name).startsWith('vite-plugin-pwa')),
-  )
+  // The app's own page hints name the app's pictures; the bare page has none of them.
+  const appOnly = (name: string) =>
+    name.startsWith('vite-plugin-pwa') || name === 'verlumo-first-screen-hints'
+  const kept = plugins.filter((p) => !(p && typeof p === 'object' && 'name' in p && appOnly(String(p.name))))
   return { plugins: kept, css: config.css, define: config.define }
 }
 
@@ -157,7 +168,8 @@ async function measure(
     })
     const done = (id: string, bytes: number) => {
       const request = started.get(id)
-      if (request) finished.push({ ...request, bytes })
+      // A data: address inside a stylesheet came with that stylesheet.
+      if (request?.url.startsWith('http')) finished.push({ ...request, bytes })
       started.delete(id)
       lastActivity = Date.now()
     }
@@ -169,7 +181,7 @@ async function measure(
     const inFlight = () => [...started.values()].filter((r) => !r.url.includes('/cloud/loop')).length
     while (inFlight() > 0 || Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(100)
     const { lcp, idleAt } = await page.evaluate(() => {
-      const w = window as unknown as { __lcp: number; __idleAt: number }
+      const w = globalThis as unknown as { __lcp: number; __idleAt: number }
       return { lcp: w.__lcp, idleAt: w.__idleAt }
     })
     const idleStamp = navigationStart + idleAt / 1000
@@ -181,6 +193,11 @@ async function measure(
         return n + (fs.existsSync(file) ? gzipSync(fs.readFileSync(file), { level: 9 }).length : 0)
       }, 0)
     const sum = (rows: { bytes: number }[]) => rows.reduce((n, r) => n + r.bytes, 0)
+    if (process.env.BUNDLE_VERBOSE)
+      for (const r of finished)
+        console.log(
+          `    ${r.at < idleStamp ? 'idle ' : 'later'} ${String(r.bytes).padStart(7)} ${new URL(r.url).pathname}`,
+        )
     return {
       wireBeforeIdle: sum(before),
       jsGzip,
