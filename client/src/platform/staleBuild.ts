@@ -1,3 +1,5 @@
+import { showModal } from './ui'
+
 /** Where the time of the last reload is kept, for this tab only. */
 export const RELOADED_AT_KEY = 'verlumo_stale_reload_at'
 /** A second failure this soon after a reload is not a stale page; it is left to show. */
@@ -42,7 +44,6 @@ export function reloadIntoNewBuild(
 
 /** Asks whether to switch to the new build now. */
 export async function offerNewBuild(): Promise<boolean> {
-  const { showModal } = await import('./ui')
   const { confirm } = await showModal({
     title: '发现新版本',
     content: '新版本已准备好，刷新后即可使用',
@@ -71,13 +72,14 @@ export async function watchForNewBuild(
     void offer().then((yes) => yes && reloadIntoNewBuild(host, container))
   }
   // The first worker a browser installs replaces nothing: there is nothing to offer.
-  if (registration.waiting && container.controller) found(registration.waiting)
-  registration.addEventListener('updatefound', () => {
-    const worker = registration.installing
+  const follow = (worker: ServiceWorker | null) =>
     worker?.addEventListener('statechange', () => {
       if (worker.state === 'installed' && container.controller) found(worker)
     })
-  })
+  if (registration.waiting && container.controller) found(registration.waiting)
+  // The browser may have started installing before this page asked.
+  follow(registration.installing)
+  registration.addEventListener('updatefound', () => follow(registration.installing))
   host.addEventListener('visibilitychange', () => {
     if (host.visibilityState === 'visible') registration.update().catch(() => {})
   })
