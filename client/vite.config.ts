@@ -38,7 +38,11 @@ export default defineConfig({
       },
       workbox: {
         // The shell and the first screen's pictures; answers of the back end and uploads are never kept.
-        globPatterns: ['**/*.{js,css,html}', 'static/logo.svg', 'static/{icon,banner,home,guide}/*.svg'],
+        globPatterns: [
+          '**/*.{js,css,html}',
+          'static/logo.svg',
+          'static/{icon,banner,home,guide}/*.{svg,webp}',
+        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
           /^\/(cloud|files|UserSeverlet|OrderSeverlet|dev|pay|health|metrics)(\/|$)/,

@@ -34,11 +34,12 @@ export function startApp(el: Element | string, options: StartOptions = {}): VueA
 
   const where = options.location ?? window.location
   navigator.start(ENTRY_PAGE, parseTarget(`${where.pathname}${where.search}`))
+  // Before the first drawing, so that the page under the guide waits until it is shown.
+  if (store.state.vuex_firstUse) navigateTo({ url: 'pages/guide/guide' })
   app.mount(el)
 
   globals.loadResource()
   void globals.updateCheck()
-  if (store.state.vuex_firstUse) navigateTo({ url: 'pages/guide/guide' })
 
   // The start-up answer goes first; the tabs' code follows once it is in and the page is idle.
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300))
