@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { localFontsOnly } from './build/localFonts.ts'
 import { firstScreenHints } from './build/firstScreen.ts'
+import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
   // widget's dependencies first (the icon font before the widgets that size icons).
   plugins: [
     vue(),
+    iconFontFile(),
     Components({ resolvers: [VantResolver()], dts: false }),
     firstScreenHints(),
     VitePWA({
