@@ -82,7 +82,8 @@ async function appBuildSettings() {
   const appOnly = (name: string) =>
     name.startsWith('vite-plugin-pwa') || name === 'verlumo-first-screen-hints'
   const kept = plugins.filter((p) => !(p && typeof p === 'object' && 'name' in p && appOnly(String(p.name))))
-  return { plugins: kept, css: config.css, define: config.define }
+  const { outDir: _outDir, emptyOutDir: _empty, ...build } = config.build ?? {}
+  return { plugins: kept, css: config.css, define: config.define, build }
 }
 
 /** A fresh project's first page: Vue 3 and Vant's tab bar with five items, widgets imported as the app does. */
@@ -112,12 +113,13 @@ const tabs = [['首页', 'home-o'], ['需求', 'records-o'], ['接单', 'bag-o']
 </template>
 `,
     )
+    const settings = await appBuildSettings()
     await build({
       root,
       configFile: false,
       logLevel: 'silent',
-      ...(await appBuildSettings()),
-      build: { outDir, emptyOutDir: true },
+      ...settings,
+      build: { ...settings.build, outDir, emptyOutDir: true },
     })
   } finally {
     fs.rmSync(root, { recursive: true, force: true })

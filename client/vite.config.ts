@@ -41,13 +41,15 @@ export default defineConfig({
       workbox: {
         // The shell and the first screen's pictures; answers of the back end and uploads are never kept.
         globPatterns: [
-          '**/*.{js,css,html}',
+          '**/*.{js,css,html,woff2}',
           'static/logo.svg',
           'static/{icon,banner,home,guide}/*.{svg,webp}',
         ],
         navigateFallback: '/index.html',
+        // As the server: the back end's paths and files are never the app's page.
         navigateFallbackDenylist: [
-          /^\/(cloud|files|UserSeverlet|OrderSeverlet|dev|pay|health|metrics)(\/|$)/,
+          /^\/(cloud|files|UserSeverlet|OrderSeverlet|dev|pay|health|metrics|assets|static)(\/|$)/,
+          /\/[^/]+\.[^/]+$/,
         ],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
@@ -64,7 +66,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  // Every browser the app supports preloads modules itself.
+  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '/cloud': 'http://127.0.0.1:8080',
