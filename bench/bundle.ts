@@ -5,16 +5,18 @@
  * before it first went idle (bytes on the wire, and the JS among them as gzip -9 of the built files), what
  * it fetched until the network went quiet, and the largest contentful paint.
  */
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { build, loadConfigFromFile, type PluginOption } from 'vite'
 import { startServer, type RunningServer } from '../server/src/testing/harness'
 
+const execFileAsync = promisify(execFile)
 const here = path.dirname(fileURLToPath(import.meta.url))
 const clientRoot = path.resolve(here, '..', 'client')
 const RUNS = Number(process.env.BUNDLE_RUNS ?? 3)
@@ -229,6 +231,76 @@ function median(loads: Load[]): Load {
   }
 }
 
+/**
+ * Lighthouse's mobile performance score when its command is at hand (`LIGHTHOUSE=path/to/lighthouse`; it is
+ * no dependency of the project): home and hall, fresh (a first visit) and returning (the guide seen, the
+ * service worker installed, in a profile kept between the two).
+ */
+async function lighthouse(chromePath: string, app: RunningServer): Promise<void> {
+  const command = process.env.LIGHTHOUSE
+  if (!command) {
+    console.log('  Lighthouse: skipped (set LIGHTHOUSE to its command to include it)')
+    return
+  }
+  const flags = '--headless=new --no-sandbox --disable-gpu'
+  for (const url of ['/', '/pages/hall/hall']) {
+    const scores: string[] = []
+    for (const returning of [false, true]) {
+      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'verlumo-lh-'))
+      try {
+        if (returning) await seedReturning(chromePath, profile, `${app.url}${url}`)
+        const report = path.join(profile, 'report.json')
+        // Not the synchronous call: the server answers from this very process.
+        await execFileAsync(
+          command,
+          [
+            `${app.url}${url}`,
+            '--only-categories=performance',
+            `--chrome-flags=${flags}${returning ? ` --user-data-dir=${profile}` : ''}`,
+            ...(returning ? ['--disable-storage-reset'] : []),
+            '--output=json',
+            `--output-path=${report}`,
+            '--quiet',
+          ],
+          { env: { ...process.env, CHROME_PATH: chromePath }, timeout: 180_000 },
+        )
+        const result = JSON.parse(fs.readFileSync(report, 'utf8')) as {
+          categories: { performance: { score: number | null } }
+          audits: Record<string, { displayValue?: string }>
+        }
+        const score = result.categories.performance.score
+        const lcp = result.audits['largest-contentful-paint']?.displayValue ?? 'no LCP'
+        scores.push(
+          `${returning ? 'returning' : 'fresh'} ${score === null ? '-' : Math.round(score * 100)} (LCP ${lcp})`,
+        )
+      } finally {
+        fs.rmSync(profile, { recursive: true, force: true })
+      }
+    }
+    console.log(`  Lighthouse ${url}: ${scores.join(', ')}`)
+  }
+}
+
+/** A profile that has opened the app before: the guide seen, the service worker running the page. */
+async function seedReturning(chromePath: string, profile: string, url: string): Promise<void> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromePath,
+    headless: true,
+  })
+  try {
+    const page = await context.newPage()
+    await page.goto(url)
+    await page.evaluate(GUIDE_SEEN)
+    await page.waitForFunction(
+      "navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')",
+      undefined,
+      { timeout: 30000 },
+    )
+  } finally {
+    await context.close()
+  }
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
 
 export async function runBundleBench(): Promise<void> {
@@ -290,6 +362,7 @@ export async function runBundleBench(): Promise<void> {
       console.log(`  ${c.name.padEnd(28)}${cells.map((x) => x.padStart(11)).join('')}`)
     })
     console.log('  aims: JS gzip ≤ 1.5, wire before idle ≤ 1.2, LCP ≤ 1.15 (ratios to the bare page)')
+    await lighthouse(executablePath, app)
   } finally {
     process.env.NODE_ENV = nodeEnv
     await browser?.close()
