@@ -1,7 +1,8 @@
 import { createApp, type App as VueApp } from 'vue'
 import { api } from './common/api'
 import * as globals from './common/global'
-import { ENTRY_PAGE, findPage, preloadMainPackage } from './pages'
+import { ENTRY_PAGE, findPage, preloadTabs } from './pages'
+import { started } from './platform/connection'
 import { browserHistory, type HistoryPort } from './platform/history'
 import { installKeyboard } from './platform/keyboard'
 import { installNavigator, navigateTo, Navigator } from './platform/nav'
@@ -41,15 +42,17 @@ export function startApp(el: Element | string, options: StartOptions = {}): VueA
 
   const where = options.location ?? window.location
   navigator.start(ENTRY_PAGE, parseTarget(`${where.pathname}${where.search}`))
+  // Before the first drawing, so that the page under the guide waits until it is shown.
+  if (store.state.vuex_firstUse) navigateTo({ url: 'pages/guide/guide' })
   app.mount(el)
   installKeyboard()
   installPopupFocus()
 
   globals.loadResource()
   void globals.updateCheck()
-  if (store.state.vuex_firstUse) navigateTo({ url: 'pages/guide/guide' })
 
+  // The start-up answer goes first; the tabs' code follows once it is in and the page is idle.
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300))
-  idle(() => preloadMainPackage())
+  void started.then(() => idle(() => preloadTabs(), { timeout: 5000 }))
   return app
 }

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageSettings } from './platform/nav'
+import { TAB_BAR } from './platform/tabbar'
 import IndexPage from './pages/index/index.vue'
 import GuidePage from './pages/guide/guide.vue'
 
@@ -174,9 +175,10 @@ export function inSubPackage(path: string): boolean {
   return SUB_PACKAGES.some((prefix) => path.startsWith(`${prefix}/`))
 }
 
-/** Fetches the main package's pages ahead of use, so that a tab opens at once; sub-packages wait. */
-export function preloadMainPackage(): void {
-  for (const page of PAGES) {
-    if (page.load && !inSubPackage(page.path)) void page.load().catch(() => {})
+/** Fetches the other tab pages ahead of use, so that a tab opens at once; every other page waits. */
+export function preloadTabs(): void {
+  for (const item of TAB_BAR.list) {
+    const page = findPage(item.pagePath)
+    if (page?.load) void page.load().catch(() => {})
   }
 }

@@ -27,7 +27,8 @@ export const settings = {
     '/static/banner/banner2.svg',
   ]),
   guideSlides: list(env.VITE_GUIDE_SLIDES, [
-    '/static/guide/guide1.svg',
+    // A picture rather than vector art: the first screen's largest paint on a first visit.
+    '/static/guide/guide1.webp',
     '/static/guide/guide2.svg',
     '/static/guide/guide3.svg',
     '/static/guide/guide4.svg',

@@ -9,6 +9,7 @@ import {
 } from '@verlumo/contract'
 import { storedToken } from '../platform/auth'
 import { cloud } from '../platform/cloud'
+import { callFailed, callReached } from '../platform/connection'
 import { http } from '../platform/http'
 import { navigateTo } from '../platform/nav'
 import { hideLoading, showLoading, showToast } from '../platform/ui'
@@ -93,6 +94,7 @@ export function callService<T = unknown>(
     cloud.callFunction({ name: service, data }).then(
       ({ result }) => {
         hide()
+        callReached()
         const code = codeOf(result)
         // A sign-in answer about a token that has since been signed out or replaced (a poll held over
         // the sign-out) says nothing about the current one.
@@ -103,6 +105,7 @@ export function callService<T = unknown>(
       },
       (error: unknown) => {
         hide()
+        if (!(error instanceof Error && error.message.startsWith('HTTP '))) callFailed()
         console.warn(`cloud ${service}/${action} failed`, error)
         // The long poll fails quietly: the user did not ask for it.
         if (service !== 'loop') showToast(NETWORK_ERROR_TOAST)

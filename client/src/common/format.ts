@@ -1,7 +1,4 @@
 /** Every money and time figure the app shows goes through here. */
-import dayjs from 'dayjs'
-import relativeTime from 'dayjs/plugin/relativeTime'
-import 'dayjs/locale/zh-cn'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -44,15 +41,45 @@ export function hours(n: number): string {
   return `${n}小时`
 }
 
-dayjs.extend(relativeTime)
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+/** An average month: ages in months and years are rounded anyway. */
+const MONTH = (365.25 / 12) * DAY
+
+/**
+ * Each rung: an age of up to `upTo` (rounded, in this rung's unit) is said as that many of `unit`; up to
+ * `oneUpTo` it is "1" of the next rung's unit (45 to 89 minutes are "1小时前").
+ */
+const LADDER: { ms: number; unit: Intl.RelativeTimeFormatUnit | null; upTo: number; oneUpTo: number }[] = [
+  { ms: SECOND, unit: null, upTo: 44, oneUpTo: 89 },
+  { ms: MINUTE, unit: 'minute', upTo: 44, oneUpTo: 89 },
+  { ms: HOUR, unit: 'hour', upTo: 21, oneUpTo: 35 },
+  { ms: DAY, unit: 'day', upTo: 25, oneUpTo: 45 },
+  { ms: MONTH, unit: 'month', upTo: 10, oneUpTo: 17 },
+  { ms: 12 * MONTH, unit: 'year', upTo: Infinity, oneUpTo: Infinity },
+]
+
+let relative: Intl.RelativeTimeFormat | undefined
+
+function ago(n: number, unit: Intl.RelativeTimeFormatUnit): string {
+  relative ??= new Intl.RelativeTimeFormat('zh-CN', { numeric: 'always' })
+  return relative.format(-Math.max(1, n), unit).replace(/\s+/g, '')
+}
 
 /**
  * How long ago `ms` was, in words ("几秒前", "3分钟前", "2天前", "1年前"), never a calendar date.
  * Milliseconds are dropped; a time ahead of this clock counts as now.
  */
 export function fromNow(ms: number, now: number = Date.now()): string {
-  const then = Math.min(Math.floor(ms / 1000) * 1000, now)
-  return dayjs(then).locale('zh-cn').from(now).replace(/\s+/g, '')
+  const age = now - Math.min(Math.floor(ms / 1000) * 1000, now)
+  for (const [i, rung] of LADDER.entries()) {
+    const n = Math.round(age / rung.ms)
+    if (n <= rung.upTo) return rung.unit ? ago(n, rung.unit) : '几秒前'
+    if (n <= rung.oneUpTo) return ago(1, LADDER[i + 1]!.unit!)
+  }
+  return ''
 }
 
 /** A whole price with the yuan sign before it: 35 → "¥35". */

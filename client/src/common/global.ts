@@ -6,6 +6,7 @@ import {
   type Snapshot,
 } from '@verlumo/contract'
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY, storedToken } from '../platform/auth'
+import { startAnswered } from '../platform/connection'
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '../platform/nav'
 import { getStorage, removeStorage } from '../platform/storage'
 import { getAppProperties } from '../platform/system'
@@ -42,6 +43,7 @@ export function loginOutLocal(): void {
 export function loadResource(): void {
   void api.getResource().then((result) => {
     $uStore({ name: 'vuex_source', value: result.data })
+    startAnswered()
     if (hasLogin()) loopStart()
   })
 }

@@ -254,6 +254,15 @@ describe('tabs and page events', () => {
     ])
   })
 
+  it('opens a linked tab alone at launch; the entry tab comes when switched to', () => {
+    const other = new Navigator(findPage, memoryHistory())
+    other.start(HOME, parseTarget('/pages/hall/hall'))
+    expect(other.entries.map((e) => e.page.path)).toEqual([HALL])
+    expect(other.onTab).toBe(true)
+    other.switchTab({ url: HOME })
+    expect(other.entries.map((e) => e.page.path)).toEqual([HALL, HOME])
+  })
+
   it('opens a linked page over the entry page at launch', () => {
     const other = new Navigator(findPage, memoryHistory())
     other.start(HOME, parseTarget('/pages/hall/order-details?orderId=o9'))

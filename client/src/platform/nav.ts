@@ -150,12 +150,15 @@ export class Navigator {
     return this.visible !== null && this.visible === this.state.activeTab
   }
 
-  /** Opens the entry page at launch, then the page the address names if it is another one. */
+  /**
+   * Opens the entry page at launch, then the page the address names if it is another one. A linked tab
+   * opens alone: the entry tab is made when it is first switched to, not drawn underneath.
+   */
   start(entryPath: string, linked?: Target): void {
+    const known = linked && linked.path !== entryPath && this.findPage(linked.path) ? linked : null
+    if (known && isTabPath(known.path)) return this.reLaunch({ url: known.path })
     this.reLaunch({ url: entryPath })
-    if (!linked || linked.path === entryPath || !this.findPage(linked.path)) return
-    if (isTabPath(linked.path)) this.switchTab({ url: linked.path })
-    else this.navigateTo({ url: linked.path, params: linked.query })
+    if (known) this.navigateTo({ url: known.path, params: known.query })
   }
 
   navigateTo({ url, params }: NavigateOptions): void {

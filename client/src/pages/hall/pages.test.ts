@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { Popup } from 'vant'
 import { emptySnapshot, type HallQuery, type OrderRecord, type UserRecord } from '@verlumo/contract'
 import { findPage } from '../../pages'
+import { callFailed, connection } from '../../platform/connection'
 import { memoryHistory } from '../../platform/history'
 import { Navigator, PAGE_KEY, PageEntry, installNavigator } from '../../platform/nav'
 import { setStorage } from '../../platform/storage'
@@ -17,7 +18,7 @@ const ui = vi.hoisted(() => ({
 }))
 vi.mock('../../platform/ui', () => ui)
 
-const calls = vi.hoisted(() => ({ getHallData: vi.fn(), takeOrder: vi.fn() }))
+const calls = vi.hoisted(() => ({ getHallData: vi.fn(), takeOrder: vi.fn(), getResource: vi.fn() }))
 vi.mock('../../common/api', async (original) => ({
   ...(await original<typeof import('../../common/api')>()),
   api: calls,
@@ -77,6 +78,31 @@ beforeEach(() => {
   nav.start('pages/index/index')
   vi.clearAllMocks()
   calls.getHallData.mockResolvedValue({ code: 0, data: [] })
+  Object.assign(connection, { online: true, started: true })
+})
+
+describe('the hall before the start-up answer', () => {
+  it('shows skeleton rows on the way, offers a retry offline, and lists the orders once they come', async () => {
+    connection.started = false
+    const { wrapper } = mountPage(Hall, 'pages/hall/hall')
+    expect(wrapper.findAll('.van-skeleton').length).toBeGreaterThan(0)
+    expect(wrapper.text()).not.toContain('订单都被抢光了')
+
+    callFailed()
+    await nextTick()
+    expect(wrapper.find('.van-skeleton').exists()).toBe(false)
+    expect(wrapper.text()).toContain('网络未连接')
+
+    let answer: (record: unknown) => void = () => {}
+    calls.getResource.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    await wrapper.get('.offline__retry').trigger('click')
+    expect(calls.getResource).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.van-skeleton').exists()).toBe(true)
+    answer({ code: 0, data: { ...emptySnapshot(), hallData: [order('a')] } })
+    await flushPromises()
+    expect(wrapper.findAll('.hall-card')).toHaveLength(1)
+    expect(connection.started).toBe(true)
+  })
 })
 
 describe('the hall page', () => {

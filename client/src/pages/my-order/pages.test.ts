@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { LogEntry, OrderRecord, OrderStatus, Snapshot, UserRecord } from '@verlumo/contract'
 import { emptyRemind } from '@verlumo/contract'
 import { findPage } from '../../pages'
+import { startAnswered } from '../../platform/connection'
 import { memoryHistory } from '../../platform/history'
 import { Navigator, PAGE_KEY, PageEntry, installNavigator } from '../../platform/nav'
 import { setStorage } from '../../platform/storage'
@@ -90,6 +91,8 @@ beforeEach(() => {
   nav = installNavigator(new Navigator(findPage, memoryHistory()))
   nav.start('pages/index/index')
   vi.clearAllMocks()
+  // The start-up answer has come; before it the lists show skeleton rows (see the hall's tests).
+  startAnswered()
 })
 
 describe('my orders', () => {
