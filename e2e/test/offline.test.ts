@@ -122,13 +122,15 @@ describe.skipIf(!chromiumPath)('a new build while the app is open', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
   const suite = browserSuite({ clientDir: dir })
 
-  /** The next release: another page title, and a worker that knows it. */
+  /** The next release: a page that says so, and a worker that knows it. */
   function release() {
     const index = path.join(dir, 'index.html')
     for (const copy of ['.br', '.gz']) fs.rmSync(`${index}${copy}`, { force: true })
     fs.writeFileSync(
       index,
-      fs.readFileSync(index, 'utf8').replace('<title>Verlumo</title>', '<title>Verlumo 新版</title>'),
+      fs
+        .readFileSync(index, 'utf8')
+        .replace('<title>Verlumo</title>', '<title>Verlumo</title><meta name="release" content="next" />'),
     )
     const worker = path.join(dir, 'sw.js')
     for (const copy of ['.br', '.gz']) fs.rmSync(`${worker}${copy}`, { force: true })
@@ -141,15 +143,17 @@ describe.skipIf(!chromiumPath)('a new build while the app is open', () => {
   it('offers a reload, and the reload brings the new build', async () => {
     const page = await suite.phone()
     await controlledByWorker(page)
-    await expect.poll(() => page.title()).toBe('Verlumo')
+    // The page title follows the page on top, so the release is told by the page's own mark.
+    const released = () => page.locator('meta[name="release"]').count()
+    await expect.poll(released).toBe(0)
 
     release()
     await page.reload()
     const dialog = page.getByRole('dialog')
     await expect.poll(() => dialog.getByText('发现新版本').isVisible()).toBe(true)
     // The old worker still serves the old page until the user agrees.
-    await expect.poll(() => page.title()).toBe('Verlumo')
+    await expect.poll(released).toBe(0)
     await dialog.getByRole('button', { name: '立即刷新' }).click()
-    await expect.poll(() => page.title()).toBe('Verlumo 新版')
+    await expect.poll(released).toBe(1)
   })
 })
