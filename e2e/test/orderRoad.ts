@@ -37,6 +37,27 @@ export async function orderAtWork(
   return order
 }
 
+/** Picks one option per column of the open picker, waiting for each wheel to settle, and confirms. */
+export async function pickColumns(page: Page, ...texts: readonly string[]) {
+  const columns = page.locator('.van-picker-column')
+  for (const [i, text] of texts.entries()) {
+    await columns.nth(i).getByText(text, { exact: true }).click()
+    // The wheel settles before the next column lists its options.
+    await expect
+      .poll(() => columns.nth(i).locator('.van-picker-column__item--selected').textContent())
+      .toBe(text)
+  }
+  await page.getByRole('button', { name: '确认' }).click()
+}
+
+/** Picks 倔强青铜Ⅲ 0星 to 尊贵铂金Ⅰ 4星 on the King of Glory form: 201元 and 14小时. */
+export async function pickRanks(page: Page) {
+  await page.getByRole('button', { name: /起始段位/ }).click()
+  await pickColumns(page, '倔强青铜', '倔强青铜Ⅲ', '0星')
+  await page.getByRole('button', { name: /目标段位/ }).click()
+  await pickColumns(page, '尊贵铂金', '尊贵铂金Ⅰ', '4星')
+}
+
 export const onTop = (page: Page) => topPage(page).getAttribute('data-page')
 export const card = (page: Page, orderId: string) => page.locator(`.order-card[data-order="${orderId}"]`)
 export const cardButtons = (c: Locator) => c.locator('.order-card__actions button').allInnerTexts()

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import type { Snapshot, UserRecord } from '@verlumo/contract'
 import { signedInUser } from '../../server/src/testing/harness'
 import { browserSuite, findChromium, signedIn, tab, topPage } from './browser'
+import { pickRanks } from './orderRoad'
 
 const chromiumPath = findChromium()
 
@@ -33,18 +34,6 @@ describe.skipIf(!chromiumPath)('publishing an order in Chromium', () => {
   const visible = (text: string, exact = true) =>
     expect.poll(() => page.getByText(text, { exact }).first().isVisible())
 
-  async function pickColumns(...texts: string[]) {
-    const columns = page.locator('.van-picker-column')
-    for (const [i, text] of texts.entries()) {
-      await columns.nth(i).getByText(text, { exact: true }).click()
-      // The wheel settles before the next column lists its options.
-      await expect
-        .poll(() => columns.nth(i).locator('.van-picker-column__item--selected').textContent())
-        .toBe(text)
-    }
-    await page.getByRole('button', { name: '确认' }).click()
-  }
-
   it('publishes a ranked order at the suggested price and freezes it from the balance', async () => {
     const { token } = await publisher()
     await page.goto('/')
@@ -55,10 +44,7 @@ describe.skipIf(!chromiumPath)('publishing an order in Chromium', () => {
     await visible('当前游戏：').toBe(true)
     await visible('王者荣耀').toBe(true)
 
-    await page.getByRole('button', { name: /起始段位/ }).click()
-    await pickColumns('倔强青铜', '倔强青铜Ⅲ', '0星')
-    await page.getByRole('button', { name: /目标段位/ }).click()
-    await pickColumns('尊贵铂金', '尊贵铂金Ⅰ', '4星')
+    await pickRanks(page)
     await visible('倔强青铜Ⅲ0星').toBe(true)
     await visible('201元').toBe(true)
     await visible('14小时').toBe(true)

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import type { OrderRecord, Snapshot } from '@verlumo/contract'
 import { signedInUser } from '../../server/src/testing/harness'
-import { newOrder } from '../../server/test/orderFixtures'
 import { browserSuite, findChromium, guideSeen, LONG_POLL, signedIn, tab, topPage, trader } from './browser'
+import { orderAtWork, pickRanks } from './orderRoad'
 
 const chromiumPath = findChromium()
 
@@ -47,18 +46,6 @@ async function hitArea(control: Locator): Promise<{ width: number; height: numbe
 describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
   const suite = browserSuite()
 
-  async function orderAtWork(publisher: string, taker: string, item_name: string): Promise<OrderRecord> {
-    const snapshot = await suite.cloud<Snapshot>(
-      publisher,
-      'order',
-      'issue',
-      newOrder({ item_name, price: 201 }),
-    )
-    const order = snapshot.myOrderData.myOrder_player.find((o) => o.item_name === item_name)!
-    await suite.cloud(taker, 'order', 'takeOrder', { orderId: order._id })
-    return order
-  }
-
   /** Each control of the list that takes a tap on less than 44 × 44 px, with the area it has. */
   async function undersized(controls: [string, Locator][]): Promise<string[]> {
     const small: string[] = []
@@ -70,24 +57,6 @@ describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
       }
     }
     return small
-  }
-
-  /** Picks a start and a target rank on the King of Glory form, column by column. */
-  async function pickRanks(page: Page) {
-    for (const [button, texts] of [
-      [/起始段位/, ['倔强青铜', '倔强青铜Ⅲ', '0星']],
-      [/目标段位/, ['尊贵铂金', '尊贵铂金Ⅰ', '4星']],
-    ] as const) {
-      await page.getByRole('button', { name: button }).click()
-      const columns = page.locator('.van-picker-column')
-      for (const [i, text] of texts.entries()) {
-        await columns.nth(i).getByText(text, { exact: true }).click()
-        await expect
-          .poll(() => columns.nth(i).locator('.van-picker-column__item--selected').textContent())
-          .toBe(text)
-      }
-      await page.getByRole('button', { name: '确认' }).click()
-    }
   }
 
   const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
@@ -134,7 +103,7 @@ describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
     it('my orders, their cards and the chat', async () => {
       const boss = await signedInUser(suite.server, trader('量尺老板', 100_000))
       const pro = await signedInUser(suite.server, trader('量尺高手', 50_000))
-      const order = await orderAtWork(boss.token, pro.token, '手游-王者荣耀-量尺测试')
+      const order = await orderAtWork(suite, boss.token, pro.token, '手游-王者荣耀-量尺测试')
       const page = await suite.phoneOf(pro.token)
       await page.goto('/pages/my-order/my-order')
       const orders = topPage(page)
@@ -218,7 +187,7 @@ describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
     it('fits the picture to the screen and zooms it with two fingers', async () => {
       const boss = await signedInUser(suite.server, trader('看图老板', 100_000))
       const pro = await signedInUser(suite.server, trader('看图高手', 50_000))
-      const order = await orderAtWork(boss.token, pro.token, '手游-王者荣耀-看图测试')
+      const order = await orderAtWork(suite, boss.token, pro.token, '手游-王者荣耀-看图测试')
       const page = await suite.phoneOf(pro.token)
       await page.goto('/pages/my-order/my-order')
       const orders = topPage(page)

@@ -4,6 +4,7 @@ import type { Snapshot, UserRecord } from '@verlumo/contract'
 import { seedMessages } from '../../server/src/seed/messages'
 import { remindUser, signedInUser } from '../../server/src/testing/harness'
 import { browserSuite, findChromium, LONG_POLL, tab, topPage, trader } from './browser'
+import { pickRanks } from './orderRoad'
 
 const chromiumPath = findChromium()
 
@@ -132,20 +133,7 @@ describe.skipIf(!chromiumPath)('ways out and double actions in Chromium', () => 
     await page.getByRole('button', { name: '选择游戏' }).click()
     await page.locator('.picker__section').first().getByText('王者荣耀', { exact: true }).click()
     await expect.poll(seen(page, '当前游戏：')).toBe(true)
-    const columns = page.locator('.van-picker-column')
-    for (const [field, texts] of [
-      ['起始段位', ['倔强青铜', '倔强青铜Ⅲ', '0星']],
-      ['目标段位', ['尊贵铂金', '尊贵铂金Ⅰ', '4星']],
-    ] as const) {
-      await page.getByRole('button', { name: new RegExp(field) }).click()
-      for (const [i, text] of texts.entries()) {
-        await columns.nth(i).getByText(text, { exact: true }).click()
-        await expect
-          .poll(() => columns.nth(i).locator('.van-picker-column__item--selected').textContent())
-          .toBe(text)
-      }
-      await page.getByRole('button', { name: '确认' }).click()
-    }
+    await pickRanks(page)
     await expect.poll(seen(page, '201元')).toBe(true)
     await page.getByRole('button', { name: '生成订单' }).click()
     await expect.poll(() => onTop(page)).toBe('pages/issue/issue_step2')
