@@ -17,6 +17,7 @@ import {
 } from '@verlumo/contract'
 import type { AppVersionsTable, WithdrawalRow } from '../db/schema'
 import type { Selectable } from 'kysely'
+import { newestVersionRow } from '../domain/account'
 import { loadBook } from '../domain/book'
 import { transact } from '../domain/changes'
 import { resolveComplaint, serviceMessage, type Ruling } from '../domain/customerService'
@@ -451,14 +452,7 @@ export const DESK_TABLE: PartialTable<
     }),
     async (ctx, v) =>
       transact(ctx.deps, async (sql) => {
-        const newest = await sql
-          .selectFrom('app_versions')
-          .selectAll()
-          .where('appid', '=', v.appid)
-          .where((eb) => eb.or([eb('platform', '=', v.platform), eb('platform', '=', 'all')]))
-          .orderBy('version_code', 'desc')
-          .limit(1)
-          .executeTakeFirst()
+        const newest = await newestVersionRow(sql, v.appid, v.platform)
         // The update check answers the highest code; a lower one would never reach anybody.
         if (newest && newest.version_code >= v.version_code) {
           refuse(CONSOLE_CODE.conflict, { message: `version code must be above ${newest.version_code}` })

@@ -397,9 +397,9 @@ export async function ownRecord(sql: Sql, userId: string): Promise<UserRecord> {
   return record ?? refuse(CODE.tokenInvalid)
 }
 
-/** The newest version of the app for a platform, or one for all platforms. */
-export async function newestVersion(sql: Sql, appid: string, platform: string): Promise<VersionRecord> {
-  const row = await sql
+/** The row of the newest version of the app for a platform, or one for all platforms. */
+export function newestVersionRow(sql: Sql, appid: string, platform: string) {
+  return sql
     .selectFrom('app_versions')
     .selectAll()
     .where('appid', '=', appid)
@@ -407,6 +407,11 @@ export async function newestVersion(sql: Sql, appid: string, platform: string): 
     .orderBy('version_code', 'desc')
     .limit(1)
     .executeTakeFirst()
+}
+
+/** The newest version of the app for a platform, or one for all platforms. */
+export async function newestVersion(sql: Sql, appid: string, platform: string): Promise<VersionRecord> {
+  const row = await newestVersionRow(sql, appid, platform)
   if (!row) refuse(CODE.badRequest)
   return {
     appid: row.appid,
