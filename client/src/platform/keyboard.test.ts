@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pressTarget, tabMoveTarget } from './keyboard'
+import { KEYBOARD_MODE, pressTarget, tabMoveTarget, trackInputMode } from './keyboard'
 import { tabKeyTarget } from './tabbar'
 
 function element(html: string): HTMLElement {
@@ -74,5 +74,19 @@ describe('arrow keys in a tab list', () => {
 
   it('ignores tabs outside a tab list', () => {
     expect(tabMoveTarget({ key: 'ArrowRight', target: element('<div role="tab"></div>') })).toBeNull()
+  })
+})
+
+describe('trackInputMode', () => {
+  it.each([
+    [['keydown'], true],
+    [['keydown', 'pointerdown'], false],
+    [['pointerdown', 'keydown'], true],
+    [[], false],
+  ] as const)('after %j the keyboard mode is %s', (events, keyboard) => {
+    const doc = document.implementation.createHTMLDocument()
+    trackInputMode(doc)
+    for (const type of events) doc.body.dispatchEvent(new Event(type, { bubbles: true }))
+    expect(doc.documentElement.classList.contains(KEYBOARD_MODE)).toBe(keyboard)
   })
 })

@@ -69,9 +69,23 @@ function onKeydown(event: KeyboardEvent) {
 
 let installed = false
 
+/** The class the root carries while the keyboard, not a finger or a mouse, was used last. */
+export const KEYBOARD_MODE = 'keyboard-mode'
+
+/**
+ * Notes on the root whether the keyboard was used last: a page body takes the focus when it comes to
+ * the top, and only a keyboard user needs to see that as a ring around the whole screen.
+ */
+export function trackInputMode(doc: Document): void {
+  const root = doc.documentElement
+  doc.addEventListener('keydown', () => root.classList.add(KEYBOARD_MODE), true)
+  doc.addEventListener('pointerdown', () => root.classList.remove(KEYBOARD_MODE), true)
+}
+
 /** Installs the key handling once for the whole document. */
 export function installKeyboard(doc: Document = document): void {
   if (installed) return
   installed = true
   doc.addEventListener('keydown', onKeydown)
+  trackInputMode(doc)
 }
