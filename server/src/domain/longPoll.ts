@@ -2,8 +2,8 @@ import { CODE, type LoopInfo, type ResultRecord } from '@verlumo/contract'
 import type { ChangeBus } from '../events/bus'
 import { inTransaction } from './changes'
 import type { RecordReader } from './records'
-import { LOOK_BATCH, PollLooks, type PollState } from './pollLooks'
-import { NO_ORDERS, myOrders } from './snapshot'
+import { PollLooks, type PollState } from './pollLooks'
+import { NO_ORDERS, idLists, myOrders } from './snapshot'
 
 /** Tokens whose last answered order lists are remembered; beyond them the oldest is forgotten. */
 const REMEMBERED_LISTS = 100_000
@@ -246,7 +246,7 @@ export class LongPolls {
     try {
       await inTransaction(this.reader.sql, async (trx) => {
         for (const { version, at, tokens } of groups.values()) {
-          for (let i = 0; i < tokens.length; i += LOOK_BATCH) {
+          for (const list of idLists(tokens)) {
             await trx
               .updateTable('sessions')
               .set((eb) =>
@@ -262,7 +262,7 @@ export class LongPolls {
                         .end(),
                     },
               )
-              .where('token_hash', 'in', tokens.slice(i, i + LOOK_BATCH))
+              .where('token_hash', 'in', list)
               .execute()
           }
         }

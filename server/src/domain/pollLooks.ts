@@ -1,7 +1,7 @@
 import type { UserRecord } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import type { UserRow } from '../db/schema'
-import { myOrdersSignatures, userRecordsOf } from './snapshot'
+import { IN_LIST, idLists, myOrdersSignatures, userRecordsOf } from './snapshot'
 
 /** What a held poll reads of its token: the user's row and what the token was last answered. */
 export interface PollState {
@@ -21,7 +21,7 @@ interface Request {
 }
 
 /** Tokens per read: a batch of woken polls costs a few statements, not a few per poll. */
-export const LOOK_BATCH = 500
+export const LOOK_BATCH = IN_LIST
 
 /**
  * The reads of held polls, gathered over one turn of the event loop and done together: a broadcast
@@ -76,20 +76,22 @@ export async function readPollStates(
 ): Promise<Map<string, PollState>> {
   const states = new Map<string, PollState>()
   if (tokenHashes.length === 0) return states
-  const rows = await sql
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.seen_version', 'sessions.token_hash'])
-    .where('sessions.token_hash', 'in', [...new Set(tokenHashes)])
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now)
-    .where('users.removed_at', 'is', null)
-    .execute()
   const changed = new Map<string, UserRow>()
-  for (const { seen_version, token_hash, ...row } of rows) {
-    states.set(token_hash, { row, seenVersion: seen_version })
-    if (row.version > seen_version || withRecord.has(token_hash)) changed.set(row.id, row)
+  for (const list of idLists([...new Set(tokenHashes)])) {
+    const rows = await sql
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.seen_version', 'sessions.token_hash'])
+      .where('sessions.token_hash', 'in', list)
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now)
+      .where('users.removed_at', 'is', null)
+      .execute()
+    for (const { seen_version, token_hash, ...row } of rows) {
+      states.set(token_hash, { row, seenVersion: seen_version })
+      if (row.version > seen_version || withRecord.has(token_hash)) changed.set(row.id, row)
+    }
   }
   if (changed.size === 0) return states
   const [users, lists] = await Promise.all([

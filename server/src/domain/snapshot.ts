@@ -112,7 +112,7 @@ export async function myOrdersSignature(db: Sql, userId: string): Promise<string
 export async function userRecordsOf(db: Sql, rows: readonly UserRow[]): Promise<Map<string, UserRecord>> {
   const byUser = new Map<string, { kind: string; item_id: string }[]>()
   for (const row of rows) byUser.set(row.id, [])
-  for (const ids of chunks([...byUser.keys()])) {
+  for (const ids of idLists([...byUser.keys()])) {
     const reminders = await db
       .selectFrom('reminders')
       .select(['user_id', 'kind', 'item_id'])
@@ -130,7 +130,7 @@ export async function userRecordsOf(db: Sql, rows: readonly UserRow[]): Promise<
 export async function myOrdersSignatures(db: Sql, userIds: readonly string[]): Promise<Map<string, string>> {
   const parts = new Map<string, number[]>()
   for (const id of userIds) parts.set(id, [0, 0, 0, 0])
-  for (const ids of chunks([...parts.keys()])) {
+  for (const ids of idLists([...parts.keys()])) {
     const [player, fighter] = await Promise.all([
       db
         .selectFrom('orders')
@@ -173,11 +173,21 @@ export async function myOrdersSignatures(db: Sql, userIds: readonly string[]): P
 }
 
 /** Ids per `in (...)` list, well below what either database takes as parameters of one statement. */
-const IN_LIST = 500
+export const IN_LIST = 512
 
-function chunks<T>(items: readonly T[]): T[][] {
+/**
+ * Ids in lists of at most `IN_LIST`, each padded to a power of two by repeating its last id: a list's
+ * length is part of a statement's text, and a few lengths keep the prepared statements few.
+ */
+export function idLists<T>(items: readonly T[]): T[][] {
   const out: T[][] = []
-  for (let i = 0; i < items.length; i += IN_LIST) out.push(items.slice(i, i + IN_LIST))
+  for (let i = 0; i < items.length; i += IN_LIST) {
+    const list = items.slice(i, i + IN_LIST)
+    let size = 1
+    while (size < list.length) size *= 2
+    while (list.length < size) list.push(list[list.length - 1]!)
+    out.push(list)
+  }
   return out
 }
 
