@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoopInfo, MessageRecord, UserRecord } from '@verlumo/contract'
 import { parsePostArgs } from '../src/admin/post'
 import { Refusal } from '../src/domain/refusal'
-import { MESSAGE_LIST_LIMIT, postMessage, type NewMessage } from '../src/domain/messages'
+import { inTransaction } from '../src/domain/changes'
+import { MESSAGE_LIST_LIMIT, postMessage, remindEveryone, type NewMessage } from '../src/domain/messages'
 import { createSession } from '../src/domain/sessions'
 import { DEMO_USERS } from '../src/seed/demo'
 import { seedMessages } from '../src/seed/messages'
@@ -143,6 +144,23 @@ describe.each(testDialects())('the message centre on %s', (dialect) => {
     expect((await list('tonggao', late.token)).data!.map((m) => m._id)).toContain(id)
     const reminded = await t.sql.selectFrom('reminders').select('user_id').where('item_id', '=', id).execute()
     expect(reminded.map((r) => r.user_id)).not.toContain(closed.id)
+  })
+
+  it('reaches every live user exactly once when the reminders go in slices, and moves each version once', async () => {
+    await Promise.all([1, 2, 3, 4, 5].map(() => createUser(t.sql)))
+    await createUser(t.sql, { removed_at: Date.now() })
+    const before = await t.sql.selectFrom('users').select(['id', 'version', 'removed_at']).execute()
+    const live = before.filter((u) => u.removed_at === null).map((u) => u.id)
+    const id = `slices-${dialect}`
+    const reached = await inTransaction(t.sql, (trx) => remindEveryone(trx, 'tonggao', id, Date.now(), 2))
+
+    expect([...reached].sort()).toEqual([...live].sort())
+    const rows = await t.sql.selectFrom('reminders').select('user_id').where('item_id', '=', id).execute()
+    expect(rows.map((r) => r.user_id).sort()).toEqual([...live].sort())
+    const after = new Map(
+      (await t.sql.selectFrom('users').select(['id', 'version']).execute()).map((u) => [u.id, u.version]),
+    )
+    for (const u of before) expect(after.get(u.id)).toBe(u.removed_at === null ? u.version + 1 : u.version)
   })
 
   it.each([

@@ -2,8 +2,8 @@ import { CODE, type LoopInfo, type ResultRecord } from '@verlumo/contract'
 import type { ChangeBus } from '../events/bus'
 import { inTransaction } from './changes'
 import type { RecordReader } from './records'
-import type { UserRow } from '../db/schema'
-import { NO_ORDERS, myOrders, myOrdersSignature, userRecordOf, userRow } from './snapshot'
+import { PollLooks, type PollState } from './pollLooks'
+import { NO_ORDERS, idLists, myOrders } from './snapshot'
 
 /** Tokens whose last answered order lists are remembered; beyond them the oldest is forgotten. */
 const REMEMBERED_LISTS = 100_000
@@ -75,13 +75,16 @@ export class LongPolls {
   private closing = false
   /** The signature of the order lists each token was last sent by this process. */
   private readonly listsSent = new Map<string, string>()
+  private readonly looks: PollLooks
 
   constructor(
     private readonly reader: RecordReader,
     private readonly bus: ChangeBus,
     private readonly settings: LongPollSettings,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.looks = new PollLooks(reader.sql, now)
+  }
 
   /** Polls being held right now. */
   get heldCount(): number {
@@ -158,25 +161,17 @@ export class LongPolls {
     }
 
     for (;;) {
-      const state = await this.reader.sql
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .select('sessions.seen_version')
-        .where('sessions.token_hash', '=', ticket.tokenHash)
-        .where('sessions.revoked_at', 'is', null)
-        .where('sessions.expires_at', '>', this.now())
-        .where('users.removed_at', 'is', null)
-        .executeTakeFirst()
+      const state = await this.looks.look(ticket.tokenHash)
       if (!state) return { code: CODE.tokenInvalid }
-      if (state.version > state.seen_version) {
-        // Answered at once, the user's row just read is the one to answer with; after a wait it is read again.
+      if (state.row.version > state.seenVersion) {
+        // Answered at once, what was just read is the answer; after a wait it is read again.
         const waits = earliest > this.now()
         const cut = await paced()
         if (cut === 'abort') return GONE
         if (cut === 'shutdown') return { code: CODE.ok, data: {} }
-        const { seen_version: _seen, ...row } = state
-        return this.answerChange(ticket, waits ? undefined : row)
+        const fresh = waits ? await this.looks.look(ticket.tokenHash, true) : state
+        if (!fresh) return { code: CODE.tokenInvalid }
+        return this.answerChange(ticket, fresh)
       }
       const left = deadline - this.now()
       if (left <= 0) break
@@ -190,16 +185,12 @@ export class LongPolls {
     return { code: CODE.ok, data: {} }
   }
 
-  private async answerChange(ticket: PollTicket, known?: UserRow): Promise<ResultRecord<LoopInfo>> {
-    const row = known ?? (await userRow(this.reader.sql, ticket.userId))
-    if (!row) return { code: CODE.tokenInvalid }
+  private async answerChange(ticket: PollTicket, state: PollState): Promise<ResultRecord<LoopInfo>> {
+    const { row, user, lists } = state
+    if (!user || lists === undefined) throw new Error('a change answered without its record')
     // The version is read with the record: a change after this read moves it again and is answered next time.
     // The order lists go along only when they changed since this token last got them: a user with a
     // thousand orders would otherwise get them all again for every message and every change of balance.
-    const [user, lists] = await Promise.all([
-      userRecordOf(this.reader.sql, row),
-      myOrdersSignature(this.reader.sql, row.id),
-    ])
     // A change of the reminders of orders, finished ones too, sends them as well: the client may have put
     // finished orders beside them (the history page does) and counts on the next lists after reading one.
     const signature = `${lists}|${user.remind.order.join(',')}|${user.remind.historyOrder.join(',')}`
@@ -244,26 +235,36 @@ export class LongPolls {
   private async writeMarks(): Promise<void> {
     const marks = this.marks
     this.marks = []
+    // The marks of one turn mostly share their moment and version: one statement per such group.
+    const groups = new Map<string, { version: number | null; at: number; tokens: string[] }>()
+    for (const { tokenHash, version, at } of marks) {
+      const key = `${version}:${at}`
+      let group = groups.get(key)
+      if (!group) groups.set(key, (group = { version, at, tokens: [] }))
+      group.tokens.push(tokenHash)
+    }
     try {
       await inTransaction(this.reader.sql, async (trx) => {
-        for (const { tokenHash, version, at } of marks) {
-          await trx
-            .updateTable('sessions')
-            .set((eb) =>
-              version === null
-                ? { last_answer_at: at }
-                : {
-                    last_answer_at: at,
-                    seen_version: eb
-                      .case()
-                      .when('seen_version', '<', version)
-                      .then(version)
-                      .else(eb.ref('seen_version'))
-                      .end(),
-                  },
-            )
-            .where('token_hash', '=', tokenHash)
-            .execute()
+        for (const { version, at, tokens } of groups.values()) {
+          for (const list of idLists(tokens)) {
+            await trx
+              .updateTable('sessions')
+              .set((eb) =>
+                version === null
+                  ? { last_answer_at: at }
+                  : {
+                      last_answer_at: at,
+                      seen_version: eb
+                        .case()
+                        .when('seen_version', '<', version)
+                        .then(version)
+                        .else(eb.ref('seen_version'))
+                        .end(),
+                    },
+              )
+              .where('token_hash', 'in', list)
+              .execute()
+          }
         }
       })
       for (const mark of marks) mark.done()

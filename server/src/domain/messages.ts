@@ -1,4 +1,5 @@
 import { CODE, MESSAGE_TYPES, type MessageRecord, type MessageType } from '@verlumo/contract'
+import { SqliteAdapter } from 'kysely'
 import { z } from 'zod'
 import { refuse } from './refusal'
 import type { Sql } from '../db/connect'
@@ -112,32 +113,7 @@ export async function postMessage(
       reached.push(userId)
       return id
     }
-    await lockLiveUsers(trx)
-    const rows = await trx
-      .insertInto('reminders')
-      .columns(['user_id', 'kind', 'item_id', 'created_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom('users')
-          .select((s) => [
-            'id',
-            s.cast<string>(s.val(m.kind), 'varchar(16)').as('kind'),
-            s.cast<string>(s.val(id), 'varchar(64)').as('item_id'),
-            s.cast<number>(s.val(now), 'bigint').as('created_at'),
-          ])
-          .where('removed_at', 'is', null),
-      )
-      .returning('user_id')
-      .execute()
-    reached.push(...rows.map((r) => r.user_id))
-    // Every addressee's version moves in one statement, not one list of ids per user.
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('id', 'in', (eb) =>
-        eb.selectFrom('reminders').select('user_id').where('kind', '=', m.kind).where('item_id', '=', id),
-      )
-      .execute()
+    reached.push(...(await remindEveryone(trx, m.kind, id, now)))
     return id
   })
   if (m.to === 'all') {
@@ -145,6 +121,80 @@ export async function postMessage(
       await deps.bus.publish(reached.slice(i, i + SIGNAL_BATCH))
   }
   return { id, addressees: reached.length }
+}
+
+/** Live users whose reminders one statement writes before the event loop gets a turn (SQLite). */
+export const REMIND_SLICE = 1000
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * Marks a message to everyone unread for every live user and moves their versions, inside the caller's
+ * transaction; the ids of those reached. On SQLite each statement blocks the process, so the users go
+ * in slices by id with a turn of the event loop in between; the transaction holds the database
+ * throughout, so the slices together reach every live user once, or none if it fails.
+ */
+export async function remindEveryone(
+  trx: Sql,
+  kind: MessageType,
+  id: string,
+  now: number,
+  sliceSize = REMIND_SLICE,
+): Promise<string[]> {
+  const remind = (slice?: { from: string; to: string }) =>
+    trx
+      .insertInto('reminders')
+      .columns(['user_id', 'kind', 'item_id', 'created_at'])
+      .expression((eb) => {
+        const live = eb
+          .selectFrom('users')
+          .select((s) => [
+            'id',
+            s.cast<string>(s.val(kind), 'varchar(16)').as('kind'),
+            s.cast<string>(s.val(id), 'varchar(64)').as('item_id'),
+            s.cast<number>(s.val(now), 'bigint').as('created_at'),
+          ])
+          .where('removed_at', 'is', null)
+        return slice ? live.where('id', '>=', slice.from).where('id', '<=', slice.to) : live
+      })
+      .returning('user_id')
+      .execute()
+  if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) {
+    await lockLiveUsers(trx)
+    const rows = await remind()
+    // Every addressee's version moves in one statement, not one list of ids per user.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('reminders').select('user_id').where('kind', '=', kind).where('item_id', '=', id),
+      )
+      .execute()
+    return rows.map((r) => r.user_id)
+  }
+  // Bounds read in the database's own order of ids, so that the slices meet without a gap.
+  const ids = await trx
+    .selectFrom('users')
+    .select('id')
+    .where('removed_at', 'is', null)
+    .orderBy('id')
+    .execute()
+  const reached: string[] = []
+  for (let i = 0; i < ids.length; i += sliceSize) {
+    const slice = { from: ids[i]!.id, to: ids[Math.min(i + sliceSize, ids.length) - 1]!.id }
+    await nextTurn()
+    reached.push(...(await remind(slice)).map((r) => r.user_id))
+    await nextTurn()
+    // Nothing else writes while the transaction holds the database: the slice's live users are those reached.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('removed_at', 'is', null)
+      .where('id', '>=', slice.from)
+      .where('id', '<=', slice.to)
+      .execute()
+  }
+  return reached
 }
 
 async function liveUserId(db: Sql, idOrMobile: string): Promise<string | null> {

@@ -108,6 +108,89 @@ export async function myOrdersSignature(db: Sql, userId: string): Promise<string
   return [row.player_n, row.player_last, row.fighter_n, row.fighter_last].map((v) => Number(v ?? 0)).join(':')
 }
 
+/** The records of many users at once, as `userRecordOf` builds each: one read of their reminders. */
+export async function userRecordsOf(db: Sql, rows: readonly UserRow[]): Promise<Map<string, UserRecord>> {
+  const byUser = new Map<string, { kind: string; item_id: string }[]>()
+  for (const row of rows) byUser.set(row.id, [])
+  for (const ids of idLists([...byUser.keys()])) {
+    const reminders = await db
+      .selectFrom('reminders')
+      .select(['user_id', 'kind', 'item_id'])
+      .where('user_id', 'in', ids)
+      .orderBy('user_id')
+      .orderBy('created_at')
+      .orderBy('item_id')
+      .execute()
+    for (const r of reminders) byUser.get(r.user_id)!.push(r)
+  }
+  return new Map(rows.map((row) => [row.id, toUserRecord(row, byUser.get(row.id)!)]))
+}
+
+/** The signatures of many users' order lists at once, each as `myOrdersSignature` gives it. */
+export async function myOrdersSignatures(db: Sql, userIds: readonly string[]): Promise<Map<string, string>> {
+  const parts = new Map<string, number[]>()
+  for (const id of userIds) parts.set(id, [0, 0, 0, 0])
+  for (const ids of idLists([...parts.keys()])) {
+    const [player, fighter] = await Promise.all([
+      db
+        .selectFrom('orders')
+        .leftJoin('order_log', 'order_log.order_id', 'orders.id')
+        .select((e) => [
+          'orders.player_id as user_id',
+          e.fn.count<number>('orders.id').distinct().as('n'),
+          e.fn.max<number | null>('order_log.id').as('last'),
+        ])
+        .where('orders.player_id', 'in', ids)
+        .where('orders.player_removed', '=', 0)
+        .where('orders.order_status', '!=', ORDER_STATUS.finished)
+        .groupBy('orders.player_id')
+        .execute(),
+      db
+        .selectFrom('orders')
+        .leftJoin('order_log', 'order_log.order_id', 'orders.id')
+        .select((e) => [
+          'orders.fighter_id as user_id',
+          e.fn.count<number>('orders.id').distinct().as('n'),
+          e.fn.max<number | null>('order_log.id').as('last'),
+        ])
+        .where('orders.fighter_id', 'in', ids)
+        .where('orders.order_status', 'in', IN_WORK_STATUSES)
+        .groupBy('orders.fighter_id')
+        .execute(),
+    ])
+    for (const [rows, at] of [
+      [player, 0],
+      [fighter, 2],
+    ] as const) {
+      for (const row of rows) {
+        const part = parts.get(row.user_id)!
+        part[at] = Number(row.n ?? 0)
+        part[at + 1] = Number(row.last ?? 0)
+      }
+    }
+  }
+  return new Map([...parts].map(([id, part]) => [id, part.join(':')]))
+}
+
+/** Ids per `in (...)` list, well below what either database takes as parameters of one statement. */
+export const IN_LIST = 512
+
+/**
+ * Ids in lists of at most `IN_LIST`, each padded to a power of two by repeating its last id: a list's
+ * length is part of a statement's text, and a few lengths keep the prepared statements few.
+ */
+export function idLists<T>(items: readonly T[]): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += IN_LIST) {
+    const list = items.slice(i, i + IN_LIST)
+    let size = 1
+    while (size < list.length) size *= 2
+    while (list.length < size) list.push(list[list.length - 1]!)
+    out.push(list)
+  }
+  return out
+}
+
 /** Everything the client shows at start: the caller's record, the first hall page and the caller's orders. */
 export async function buildSnapshot(reader: RecordReader, userId: string | null): Promise<Snapshot> {
   const db = reader.sql
