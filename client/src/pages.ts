@@ -2,7 +2,6 @@ import type { Component } from 'vue'
 import type { PageSettings } from './platform/nav'
 import { TAB_BAR } from './platform/tabbar'
 import IndexPage from './pages/index/index.vue'
-import GuidePage from './pages/guide/guide.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -56,7 +55,8 @@ export const PAGES = [
   }),
   own('pages/user/user', () => import('./pages/user/user.vue')),
   system('common/book', '用户手册', () => import('./common/book.vue')),
-  own('pages/guide/guide', { component: GuidePage }),
+  // A first visit only: returning users never load it.
+  own('pages/guide/guide', () => import('./pages/guide/guide.vue')),
   system('pages/hall/order-details', '订单详情', () => import('./pages/hall/order-details.vue')),
   system('pages/issue/issue_step2', '发布订单', () => import('./pages/issue/issue_step2.vue')),
   system(
