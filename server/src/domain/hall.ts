@@ -146,8 +146,6 @@ interface HallEntry {
 
 /** Distinct queries kept; beyond them the oldest is dropped. */
 export const HALL_CACHE_PAGES = 500
-/** Users whose private orders are kept track of; beyond them the oldest is dropped. */
-export const HALL_CACHE_USERS = 10_000
 
 const queryKey = (q: HallQuery): string =>
   [
@@ -194,15 +192,12 @@ const pageText = (texts: string[]) => `[${texts.join(',')}]`
 /**
  * Assembled hall pages by query, as a stranger reads them, until the next change of the hall. A read
  * that began before a change is not kept, so a page built from what was there before never outlives it.
- * Whether a user has open private orders is kept the same way: such an order is only made or assigned
- * by a change of the hall.
  */
 export class HallCache {
   private generation = 0
   private readonly pages = new Map<string, { page: HallPage; at: number }>()
   /** Reads under way, by query. */
   private readonly reading = new Map<string, { generation: number; page: Promise<HallPage> }>()
-  private readonly privates = new Map<string, { has: boolean; at: number }>()
   private readonly unsubscribe: () => void
 
   /** `maxAgeMs` bounds what writes that no change signal reports (another tool's) may leave stale. */
@@ -218,7 +213,6 @@ export class HallCache {
   drop(): void {
     this.generation++
     this.pages.clear()
-    this.privates.clear()
   }
 
   close(): void {
@@ -257,27 +251,11 @@ export class HallCache {
       if (this.reading.get(key)?.page === page) this.reading.delete(key)
     }
   }
-
-  /** Whether the user has open private orders, as `load` reads it, kept until the hall changes. */
-  async hasPrivate(userId: string, load: () => Promise<boolean>): Promise<boolean> {
-    const hit = this.privates.get(userId)
-    if (hit && this.now() - hit.at < this.maxAgeMs) return hit.has
-    const generation = this.generation
-    const at = this.now()
-    const has = await load()
-    if (generation === this.generation) {
-      this.privates.delete(userId)
-      if (this.privates.size >= HALL_CACHE_USERS) this.privates.delete(this.privates.keys().next().value!)
-      this.privates.set(userId, { has, at })
-    }
-    return has
-  }
 }
 
 /**
- * Whether an open private order is assigned to the user: their pages are not a stranger's. Read from
- * the index of such orders, and only kept while the hall has not changed, so that no cached answer can
- * hide one.
+ * Whether an open private order is assigned to the user: their pages are not a stranger's. Asked on
+ * every call, from the index of such orders, so that no cached answer can hide one.
  */
 async function hasPrivate(db: Sql, userId: string): Promise<boolean> {
   // SQLite without statistics would take the status for a reason to walk a hall index.
@@ -390,7 +368,7 @@ export async function hallPageWithText(
   let entries: HallEntry[]
   let page: HallPage | null = null
   if (!cache || !cache.enabled) entries = await loadHallEntries(reader, q, callerId)
-  else if (callerId !== null && (await cache.hasPrivate(callerId, () => hasPrivate(reader.sql, callerId))))
+  else if (callerId !== null && (await hasPrivate(reader.sql, callerId)))
     // Their own private orders belong on their pages, which no one else's page has.
     entries = await loadHallEntries(reader, q, callerId)
   else {
