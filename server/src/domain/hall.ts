@@ -8,6 +8,7 @@ import {
   type OrderRecord,
 } from '@verlumo/contract'
 import { SqliteAdapter, sql } from 'kysely'
+import { compiledOnce } from '../db/compiled'
 import type { Sql } from '../db/connect'
 import type { ChangeBus } from '../events/bus'
 import { type Encoding, compressed } from '../http/compression'
@@ -258,21 +259,23 @@ export class HallCache {
  * every call, from the index of such orders, so that no cached answer can hide one.
  */
 async function hasPrivate(db: Sql, userId: string): Promise<boolean> {
+  return (await privateOrder(db, userId)).length > 0
+}
+
+const privateOrder = compiledOnce((db: Sql, userId: string) => {
   // SQLite without statistics would take the status for a reason to walk a hall index.
   const status =
     db.getExecutor().adapter instanceof SqliteAdapter
       ? sql<string>`+order_status`
       : sql.ref<string>('order_status')
-  const row = await db
+  return db
     .selectFrom('orders')
     .select('id')
     .where('fighter_id', '=', userId)
     .where(status, '=', ORDER_STATUS.open)
     .where('channel', '!=', PUBLIC)
     .limit(1)
-    .executeTakeFirst()
-  return row !== undefined
-}
+})
 
 /** Reads a page in two statements: its orders with their publishers, then their logs. */
 async function loadHallEntries(
