@@ -40,7 +40,7 @@ describe.each(testDialects())('a query compiled once on %s', (dialect) => {
       db
         .selectFrom('users')
         .select('id')
-        .where(sql.raw(`id = '${String(id)}'`)),
+        .where(sql.raw<boolean>(`id = '${String(id)}'`)),
     )
     await expect(folded(t.sql, users[0]!.id)).rejects.toThrow(/not one of its parameters/)
   })

@@ -109,6 +109,20 @@ describe.each(testDialects())('the cached hall on %s', (dialect) => {
     }
   })
 
+  it('sends the cached page as it is to a client that asks for no compression', async () => {
+    await publish()
+    await publish()
+    await send({})
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/cloud/order',
+      headers: { 'accept-encoding': 'br, gzip', 'x-no-compression': '1' },
+      payload: { action: 'getHallData', params: { ...DEFAULT_HALL_GAME } },
+    })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toEqual({ code: 0, data: await hall() })
+  })
+
   it('sends a page under a kilobyte as it is', async () => {
     const res = await send({ priceScope: { min: 900_000, max: 1_000_000 } }, 'br, gzip')
     expect(res.headers['content-encoding']).toBeUndefined()

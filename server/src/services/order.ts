@@ -48,7 +48,11 @@ export const orderActions = {
     reply.type('application/json; charset=utf-8').serializer((payload) => {
       if (payload !== answer) return JSON.stringify(payload)
       if (!cached) return `{"code":0,"data":${page.text}}`
-      const encoding = acceptedEncoding(request.headers['accept-encoding'])
+      // As the compression plugin does, a client may ask for none.
+      const encoding =
+        request.headers['x-no-compression'] === undefined
+          ? acceptedEncoding(request.headers['accept-encoding'])
+          : null
       if (encoding === null || cached.body.length < COMPRESS_THRESHOLD) return bytes(cached.body)
       reply.header('vary', 'accept-encoding').header('content-encoding', encoding)
       return bytes(cached.encodedBody(encoding))
