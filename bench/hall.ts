@@ -66,6 +66,8 @@ interface Load {
   path: string
   body: string
   token?: string
+  /** Sent as Accept-Encoding, as a browser does. */
+  encoding?: 'br' | 'gzip'
 }
 
 /** Requests per second that CONNECTIONS keep-alive connections get answered with code 0. */
@@ -147,13 +149,19 @@ async function measure(dialect: TestDialect, orders: number, burst: number, dura
       token: server.token,
     })
     const cached = hall(server.hallPort)
+    const cachedBr: Load = { ...cached, encoding: 'br' }
+    const anonymous: Load = { ...cached, token: undefined }
     const page0 = hall(server.uncachedPort)
+    const page0Br: Load = { ...page0, encoding: 'br' }
     const deep = hall(server.uncachedPort, { offset: DEEP_OFFSET })
     // A short first round warms the JIT and the database's caches.
-    for (const load of [bare, cached, page0, deep]) await rps(load, 1000)
+    for (const load of [bare, cached, cachedBr, page0, deep]) await rps(load, 1000)
     const bareRps = await rps(bare, durationMs)
     const cachedRps = await rps(cached, durationMs)
+    const cachedBrRps = await rps(cachedBr, durationMs)
+    const anonymousRps = await rps(anonymous, durationMs)
     const page0Rps = await rps(page0, durationMs)
+    const page0BrRps = await rps(page0Br, durationMs)
     const deepRps = await rps(deep, durationMs)
     const filters: { name: string; rps: number }[] = []
     for (const f of FILTERS)
@@ -177,7 +185,10 @@ async function measure(dialect: TestDialect, orders: number, burst: number, dura
       seededMs: server.seededMs,
       bareRps,
       cachedRps,
+      cachedBrRps,
+      anonymousRps,
       page0Rps,
+      page0BrRps,
       deepRps,
       filters,
       takeP99: p99(takes.map((r) => r.ms)),
@@ -236,6 +247,13 @@ export async function runHallBench(
     )
     console.log(`  hall page 0 cached / bare route: ${ratio(r.cachedRps, r.bareRps)}`)
     console.log(`  hall page 0 uncached / bare route: ${ratio(r.page0Rps, r.bareRps)}`)
+    // A browser asks for compressed answers; the bare route's is too small to be compressed either way.
+    console.log(
+      `  with Accept-Encoding: br, hall page 0 cached / bare route: ${ratio(r.cachedBrRps, r.bareRps)} (${r.cachedBrRps.toFixed(0)} req/s), uncached: ${ratio(r.page0BrRps, r.bareRps)} (${r.page0BrRps.toFixed(0)} req/s)`,
+    )
+    console.log(
+      `  signed out, hall page 0 cached / bare route: ${ratio(r.anonymousRps, r.bareRps)} (${r.anonymousRps.toFixed(0)} req/s)`,
+    )
     console.log(`  hall offset ${DEEP_OFFSET} / page 0 (uncached): ${ratio(r.deepRps, r.page0Rps)}`)
     for (const f of r.filters)
       console.log(

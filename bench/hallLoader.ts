@@ -1,12 +1,15 @@
 // One process of the load generator: keep-alive connections, each sending the next request as soon as
 // the last answer is in, until the time is up.
 import http from 'node:http'
+import zlib from 'node:zlib'
 
 interface Job {
   port: number
   path: string
   body: string
   token?: string
+  /** Sent as Accept-Encoding; the answers are decoded to be checked. */
+  encoding?: 'br' | 'gzip'
   connections: number
   durationMs: number
 }
@@ -17,7 +20,11 @@ const headers: http.OutgoingHttpHeaders = {
   'content-type': 'application/json',
   'content-length': Buffer.byteLength(job.body),
   ...(job.token ? { authorization: `Bearer ${job.token}` } : {}),
+  ...(job.encoding ? { 'accept-encoding': job.encoding } : {}),
 }
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body
 
 /** Resolves whether the answer was a success; only the start of the body is looked at. */
 function send(): Promise<boolean> {
@@ -26,10 +33,16 @@ function send(): Promise<boolean> {
       { host: '127.0.0.1', port: job.port, path: job.path, method: 'POST', agent, headers },
       (res) => {
         let head = ''
+        const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => {
-          if (head.length < 16) head += chunk.toString('latin1', 0, 16)
+          if (job.encoding) chunks.push(chunk)
+          else if (head.length < 16) head += chunk.toString('latin1', 0, 16)
         })
-        res.on('end', () => resolve(res.statusCode === 200 && head.startsWith('{"code":0')))
+        res.on('end', () => {
+          if (job.encoding)
+            head = decode(res.headers['content-encoding'], Buffer.concat(chunks)).toString('latin1', 0, 16)
+          resolve(res.statusCode === 200 && head.startsWith('{"code":0'))
+        })
       },
     )
     req.on('error', reject)

@@ -27,6 +27,7 @@ import { wxpayPayments } from './payment/wxpay'
 import { aliyunSms } from './sms/aliyun'
 import { consoleSms } from './sms/console'
 import { tencentSms } from './sms/tencent'
+import { BROTLI_OPTIONS, COMPRESS_ENCODINGS, COMPRESS_THRESHOLD } from './http/compression'
 import { trustedProxies } from './http/proxy'
 import { CONSOLE_CONTENT_SECURITY_POLICY, policyHeader, registerSecurityHeaders } from './http/security'
 import {
@@ -115,7 +116,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   await registerSecurityHeaders(app)
   // Answers over a kilobyte; the client's files come precompressed from the build and are sent as they are.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: [...COMPRESS_ENCODINGS],
+    brotliOptions: BROTLI_OPTIONS,
+  })
 
   if (config.metrics) installMetrics(app, deps)
   await app.register(async (ops) => healthRoutes(ops, deps))

@@ -5,7 +5,7 @@ import { serviceMessage } from '../src/domain/customerService'
 import { DEFAULT_HALL_QUERY, HallCache } from '../src/domain/hall'
 import { memoryBus } from '../src/events/bus'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
-import { cloud } from './helpers'
+import { cloud, decoded } from './helpers'
 import { insertOrder, newOrder, trader } from './orderFixtures'
 
 describe.each(testDialects())('the cached hall on %s', (dialect) => {
@@ -59,6 +59,102 @@ describe.each(testDialects())('the cached hall on %s', (dialect) => {
     expect(first.headers['content-type']).toMatch(/^application\/json/)
     expect(second.body).toBe(first.body)
     expect(JSON.parse(first.body)).toEqual({ code: 0, data: await hall(stranger.token) })
+  })
+
+  const send = (params: object, accept?: string, token = stranger.token) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/cloud/order',
+      headers: { authorization: `Bearer ${token}`, ...(accept ? { 'accept-encoding': accept } : {}) },
+      payload: { action: 'getHallData', params: { ...DEFAULT_HALL_GAME, ...params } },
+    })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['gzip, deflate', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])(
+    'answers Accept-Encoding %s with the cached page as %s, the fresh page once decoded',
+    async (accept, encoding) => {
+      await publish()
+      await publish()
+      t.app.deps.hallCache.drop()
+      const fresh = await send({})
+      expect(fresh.body.length).toBeGreaterThan(1024)
+      for (let i = 0; i < 2; i++) {
+        // The first fills the cache's encoded copy, the second is sent from it.
+        const res = await send({}, accept)
+        expect(res.headers['content-encoding']).toBe(encoding)
+        expect(res.headers['content-type']).toMatch(/^application\/json/)
+        if (encoding) expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+        expect(decoded(encoding, res.rawPayload)).toBe(fresh.body)
+      }
+    },
+  )
+
+  it('keeps a copy per encoding and drops them with the page', async () => {
+    await publish()
+    await publish()
+    const [br, gzip] = [await send({}, 'br'), await send({}, 'gzip')]
+    expect(br.rawPayload.equals(gzip.rawPayload)).toBe(false)
+    expect(decoded('br', br.rawPayload)).toBe(decoded('gzip', gzip.rawPayload))
+    const id = await publish({ price: 555 })
+    for (const encoding of ['br', 'gzip']) {
+      const after = await send({}, encoding)
+      const body = JSON.parse(decoded(encoding, after.rawPayload)) as { data: OrderRecord[] }
+      expect(body.data.map((o) => o._id)).toContain(id)
+    }
+  })
+
+  it('sends the cached page as it is to a client that asks for no compression', async () => {
+    await publish()
+    await publish()
+    await send({})
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/cloud/order',
+      headers: { 'accept-encoding': 'br, gzip', 'x-no-compression': '1' },
+      payload: { action: 'getHallData', params: { ...DEFAULT_HALL_GAME } },
+    })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toEqual({ code: 0, data: await hall() })
+  })
+
+  it('sends a page under a kilobyte as it is', async () => {
+    const res = await send({ priceScope: { min: 900_000, max: 1_000_000 } }, 'br, gzip')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toEqual({ code: 0, data: [] })
+  })
+
+  it("compresses a party's own reading of the cached page, not the stranger's copy", async () => {
+    const id = await publish()
+    await publish()
+    await t.sql
+      .insertInto('order_log')
+      .values([
+        {
+          order_id: id,
+          type: 3,
+          time: Date.now() + 1,
+          text: '接单',
+          url: null,
+          details: null,
+          taker_id: taker.user.id,
+        },
+        { order_id: id, type: 2, time: Date.now() + 2, text: '撤销', url: null, details: null },
+        { order_id: id, type: 14, time: Date.now() + 3, text: '重新发布', url: null, details: null },
+      ])
+      .execute()
+    t.app.deps.hallCache.drop()
+    const strangers = await send({}, 'br')
+    const takers = await send({}, 'br', taker.token)
+    const own = (res: typeof takers) =>
+      (JSON.parse(decoded('br', res.rawPayload)) as { data: OrderRecord[] }).data.find((o) => o._id === id)!
+    expect(own(takers).order_execute.map((e) => e.type)).toEqual([1, 3, 2, 14])
+    expect(own(strangers).order_execute.map((e) => e.type)).toEqual([1, 14])
   })
 
   it.each<{

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { ResultRecord } from '@verlumo/contract'
 
@@ -26,4 +27,11 @@ export async function until(check: () => boolean, ms = 5000): Promise<void> {
     if (Date.now() > end) throw new Error('condition not reached in time')
     await new Promise((r) => setTimeout(r, 5))
   }
+}
+
+/** An answer's body as text, decoded from the Content-Encoding it came in. */
+export function decoded(encoding: string | undefined, raw: Buffer): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(raw).toString()
+  if (encoding === 'gzip') return zlib.gunzipSync(raw).toString()
+  return raw.toString()
 }

@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config'
 import { trustedProxies } from '../src/http/proxy'
 import { createSession } from '../src/domain/sessions'
 import { buildTestApp, createUser, remindUser, type TestApp } from '../src/testing/harness'
-import { cloud, until } from './helpers'
+import { cloud, decoded, until } from './helpers'
 
 const PAGE = `<!doctype html><title>Verlumo</title><body>${'<p>首页</p>'.repeat(200)}</body>`
 const SCRIPT = `export const rows = [${'"row",'.repeat(400)}]`
@@ -28,12 +28,6 @@ function writeClient(dir: string): void {
     fs.writeFileSync(path.join(dir, `${name}.gz`), zlib.gzipSync(body))
   }
   fs.writeFileSync(path.join(dir, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
-}
-
-function decoded(encoding: string | undefined, raw: Buffer): string {
-  if (encoding === 'br') return zlib.brotliDecompressSync(raw).toString()
-  if (encoding === 'gzip') return zlib.gunzipSync(raw).toString()
-  return raw.toString()
 }
 
 describe('HTTP: compression, caching, missing files and security headers', () => {

@@ -8,8 +8,10 @@ import {
   type OrderRecord,
 } from '@verlumo/contract'
 import { SqliteAdapter, sql } from 'kysely'
+import { compiledOnce } from '../db/compiled'
 import type { Sql } from '../db/connect'
 import type { ChangeBus } from '../events/bus'
+import { type Encoding, compressed } from '../http/compression'
 import {
   LOG_COLUMNS,
   type PartyRow,
@@ -160,14 +162,43 @@ const queryKey = (q: HallQuery): string =>
   ].join('\u0000')
 
 /**
+ * A cached hall page as a stranger reads it: its entries, the whole answer's body, and that body in each
+ * encoding a client has asked for, compressed once for every caller it is sent to.
+ */
+export class HallPage {
+  /** The records as a JSON array. */
+  readonly text: string
+  /** The answer's body, `{"code":0,"data":[...]}`. */
+  readonly body: Buffer
+  private readonly encoded = new Map<Encoding, Buffer>()
+
+  constructor(readonly entries: HallEntry[]) {
+    this.text = pageText(entries.map((e) => e.json))
+    this.body = Buffer.from(`{"code":0,"data":${this.text}}`)
+  }
+
+  /** The body in an encoding; compressed on first use. */
+  encodedBody(encoding: Encoding): Buffer {
+    let bytes = this.encoded.get(encoding)
+    if (!bytes) {
+      bytes = compressed(this.body, encoding)
+      this.encoded.set(encoding, bytes)
+    }
+    return bytes
+  }
+}
+
+const pageText = (texts: string[]) => `[${texts.join(',')}]`
+
+/**
  * Assembled hall pages by query, as a stranger reads them, until the next change of the hall. A read
  * that began before a change is not kept, so a page built from what was there before never outlives it.
  */
 export class HallCache {
   private generation = 0
-  private readonly pages = new Map<string, { entries: HallEntry[]; at: number }>()
+  private readonly pages = new Map<string, { page: HallPage; at: number }>()
   /** Reads under way, by query. */
-  private readonly reading = new Map<string, { generation: number; entries: Promise<HallEntry[]> }>()
+  private readonly reading = new Map<string, { generation: number; page: Promise<HallPage> }>()
   private readonly unsubscribe: () => void
 
   /** `maxAgeMs` bounds what writes that no change signal reports (another tool's) may leave stale. */
@@ -198,27 +229,27 @@ export class HallCache {
     return this.pages.size
   }
 
-  async page(q: HallQuery, load: () => Promise<HallEntry[]>): Promise<HallEntry[]> {
+  async page(q: HallQuery, load: () => Promise<HallEntry[]>): Promise<HallPage> {
     const key = queryKey(q)
     const hit = this.pages.get(key)
-    if (hit && this.now() - hit.at < this.maxAgeMs) return hit.entries
+    if (hit && this.now() - hit.at < this.maxAgeMs) return hit.page
     // Callers that miss together share one read, as long as no change came in between.
     const pending = this.reading.get(key)
-    if (pending && pending.generation === this.generation) return pending.entries
+    if (pending && pending.generation === this.generation) return pending.page
     const generation = this.generation
     const at = this.now()
-    const entries = load()
-    this.reading.set(key, { generation, entries })
+    const page = load().then((entries) => new HallPage(entries))
+    this.reading.set(key, { generation, page })
     try {
-      const loaded = await entries
+      const loaded = await page
       if (generation === this.generation) {
         this.pages.delete(key)
         if (this.pages.size >= HALL_CACHE_PAGES) this.pages.delete(this.pages.keys().next().value!)
-        this.pages.set(key, { entries: loaded, at })
+        this.pages.set(key, { page: loaded, at })
       }
       return loaded
     } finally {
-      if (this.reading.get(key)?.entries === entries) this.reading.delete(key)
+      if (this.reading.get(key)?.page === page) this.reading.delete(key)
     }
   }
 }
@@ -228,21 +259,23 @@ export class HallCache {
  * every call, from the index of such orders, so that no cached answer can hide one.
  */
 async function hasPrivate(db: Sql, userId: string): Promise<boolean> {
+  return (await privateOrder(db, userId)).length > 0
+}
+
+const privateOrder = compiledOnce((db: Sql, userId: string) => {
   // SQLite without statistics would take the status for a reason to walk a hall index.
   const status =
     db.getExecutor().adapter instanceof SqliteAdapter
       ? sql<string>`+order_status`
       : sql.ref<string>('order_status')
-  const row = await db
+  return db
     .selectFrom('orders')
     .select('id')
     .where('fighter_id', '=', userId)
     .where(status, '=', ORDER_STATUS.open)
     .where('channel', '!=', PUBLIC)
     .limit(1)
-    .executeTakeFirst()
-  return row !== undefined
-}
+})
 
 /** Reads a page in two statements: its orders with their publishers, then their logs. */
 async function loadHallEntries(
@@ -325,31 +358,40 @@ export async function hallPage(
   return (await hallPageWithText(reader, q, callerId)).records
 }
 
-/** A hall page, and the same as JSON text, mostly put together from the records' cached text. */
+/**
+ * A hall page, and the same as JSON text, mostly put together from the records' cached text; `page` is
+ * the cached page when the answer is that page exactly, so that its ready body can be sent.
+ */
 export async function hallPageWithText(
   reader: RecordReader,
   q: HallQuery,
   callerId: string | null,
-): Promise<{ records: OrderRecord[]; text: string }> {
+): Promise<{ records: OrderRecord[]; text: string; page: HallPage | null }> {
   const cache = reader.hallCache
   let entries: HallEntry[]
+  let page: HallPage | null = null
   if (!cache || !cache.enabled) entries = await loadHallEntries(reader, q, callerId)
   else if (callerId !== null && (await hasPrivate(reader.sql, callerId)))
     // Their own private orders belong on their pages, which no one else's page has.
     entries = await loadHallEntries(reader, q, callerId)
-  else entries = await cache.page(q, () => loadHallEntries(reader, q, null))
+  else {
+    page = await cache.page(q, () => loadHallEntries(reader, q, null))
+    entries = page.entries
+  }
   // A party of an order reads more of its log than a stranger; their records are built for them.
   const records: OrderRecord[] = []
-  const texts: string[] = []
-  for (const e of entries) {
+  let texts: string[] | null = null
+  entries.forEach((e, i) => {
     if (isRoundParty(e.row, e.log, callerId)) {
-      const own = toOrderRecord(e.row, e.log, partiesOf([e.row]), reader.pictureLink, callerId)
-      records.push(own)
-      texts.push(JSON.stringify(own))
+      const record = toOrderRecord(e.row, e.log, partiesOf([e.row]), reader.pictureLink, callerId)
+      records.push(record)
+      texts ??= entries.slice(0, i).map((before) => before.json)
+      texts.push(JSON.stringify(record))
     } else {
       records.push(e.record)
-      texts.push(e.json)
+      texts?.push(e.json)
     }
-  }
-  return { records, text: `[${texts.join(',')}]` }
+  })
+  if (page && !texts) return { records, text: page.text, page }
+  return { records, text: pageText(texts ?? entries.map((e) => e.json)), page: null }
 }

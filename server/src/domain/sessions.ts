@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../db/compiled'
 import type { Database, SessionRow } from '../db/schema'
 
 export interface NewSession {
@@ -42,21 +43,25 @@ export async function createSession(
   return { token, tokenExpired }
 }
 
+const liveSession = compiledOnce((db: Kysely<Database>, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('sessions')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
+    .where('users.removed_at', 'is', null),
+)
+
 /** The live session of a token, or undefined when it is unknown, expired, revoked or its user is gone. */
 export async function resolveSession(
   db: Kysely<Database>,
   token: string,
   now = Date.now(),
 ): Promise<SessionRow | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('sessions')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now)
-    .where('users.removed_at', 'is', null)
-    .executeTakeFirst()
+  // Read on every signed-in call: compiled once.
+  const [row] = await liveSession(db, hashToken(token), now)
   return row
 }
 

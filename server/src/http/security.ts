@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 
 /**
@@ -39,9 +39,12 @@ export function policyHeader(policy: Record<string, string[]>): string {
     .join(';')
 }
 
-/** Security headers on every answer, the API's and the client's alike. */
+/**
+ * Security headers on every answer, the API's and the client's alike. The middleware is built once:
+ * built per request, as the Fastify plugin does, it parses the policy anew for every answer.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+  const headers = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // Picture links carry their signature in the query; other sites learn nothing of them.
     referrerPolicy: { policy: 'same-origin' },
@@ -50,4 +53,5 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     // Behind an HTTPS proxy the operator decides on HSTS; a plain-HTTP server must not promise it.
     strictTransportSecurity: false,
   })
+  app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, () => done()))
 }

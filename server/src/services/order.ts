@@ -3,6 +3,7 @@ import { HALL_DEFAULTS, isHallGame, type HallQuery } from '@verlumo/contract'
 import { type ActionTable, publicAction, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
 import { hallPageWithText } from '../domain/hall'
+import { COMPRESS_THRESHOLD, acceptedEncoding } from '../http/compression'
 import { newOrderParams, publishOrder } from '../domain/publish'
 import { buildSnapshot } from '../domain/snapshot'
 import { takeOrder } from '../domain/take'
@@ -29,21 +30,33 @@ const hallParams = z
 
 const orderId = z.string().length(24)
 
+/** Fastify sends bytes from a serializer as they are; its types only know text. */
+const bytes = (body: Buffer) => body as unknown as string
+
 export const orderActions = {
   issue: userAction(newOrderParams, async ({ deps, caller }, order) => {
     await publishOrder(deps, caller.userId, order)
     return ok(await buildSnapshot(deps, caller.userId))
   }),
 
-  getHallData: publicAction(hallParams, async ({ deps, caller, reply }, query: HallQuery) => {
+  getHallData: publicAction(hallParams, async ({ deps, caller, request, reply }, query: HallQuery) => {
     const page = await hallPageWithText(deps, query, caller?.userId ?? null)
     const answer = ok(page.records)
-    // The records' text is kept with the cached page; the answer is put together from it, not written anew.
-    reply
-      .type('application/json; charset=utf-8')
-      .serializer((payload) =>
-        payload === answer ? `{"code":0,"data":${page.text}}` : JSON.stringify(payload),
-      )
+    const cached = page.page
+    // The records' text is kept with the cached page; the answer is put together from it, not written
+    // anew, and the cached page goes out as its ready bytes, compressed once for every caller.
+    reply.type('application/json; charset=utf-8').serializer((payload) => {
+      if (payload !== answer) return JSON.stringify(payload)
+      if (!cached) return `{"code":0,"data":${page.text}}`
+      // As the compression plugin does, a client may ask for none.
+      const encoding =
+        request.headers['x-no-compression'] === undefined
+          ? acceptedEncoding(request.headers['accept-encoding'])
+          : null
+      if (encoding === null || cached.body.length < COMPRESS_THRESHOLD) return bytes(cached.body)
+      reply.header('vary', 'accept-encoding').header('content-encoding', encoding)
+      return bytes(cached.encodedBody(encoding))
+    })
     return answer
   }),
 
