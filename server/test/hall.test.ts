@@ -137,7 +137,30 @@ describe.each(testDialects())('the hall on %s', (dialect) => {
     expect(await cloud(t.app, 'order', 'getHallData', params)).toEqual({ code: 999 })
   })
 
-  // PostgreSQL would read a table this small whole; with sequential scans off it shows the index it uses.
+  /**
+   * The lines of the query's plan. PostgreSQL would read a table this small whole; with sequential scans off
+   * it shows the index it uses.
+   */
+  async function planLines(compiled: { sql: string; parameters: readonly unknown[] }): Promise<string[]> {
+    if (dialect === 'sqlite') {
+      const plan = await sql
+        .raw<{ detail: string }>(explain('EXPLAIN QUERY PLAN', compiled.sql, compiled.parameters))
+        .execute(t.sql)
+      return plan.rows.map((r) => r.detail)
+    }
+    const plan = await t.sql.connection().execute(async (conn) => {
+      await sql`SET enable_seqscan = off`.execute(conn)
+      try {
+        return await sql
+          .raw<{ 'QUERY PLAN': string }>(explain('EXPLAIN', compiled.sql, compiled.parameters))
+          .execute(conn)
+      } finally {
+        await sql`RESET enable_seqscan`.execute(conn)
+      }
+    })
+    return plan.rows.map((r) => r['QUERY PLAN'])
+  }
+
   it.each([1, 2, 3, 4] as const)(
     'sorts %i from an index, never in a temporary structure',
     async (sort_type) => {
@@ -150,25 +173,11 @@ describe.each(testDialects())('the hall on %s', (dialect) => {
         offset: 40,
       }
       const compiled = hallIdsQuery(t.sql, q, 'c'.repeat(24)).compile()
+      const text = (await planLines(compiled)).join('\n')
       if (dialect === 'sqlite') {
-        const plan = await sql
-          .raw<{ detail: string }>(explain('EXPLAIN QUERY PLAN', compiled.sql, compiled.parameters))
-          .execute(t.sql)
-        const details = plan.rows.map((r) => r.detail).join('\n')
-        expect(details).toMatch(/USING COVERING INDEX orders_hall_(time|price)/)
-        expect(details).not.toMatch(/TEMP B-TREE/)
+        expect(text).toMatch(/USING COVERING INDEX orders_hall_(time|price)/)
+        expect(text).not.toMatch(/TEMP B-TREE/)
       } else {
-        const plan = await t.sql.connection().execute(async (conn) => {
-          await sql`SET enable_seqscan = off`.execute(conn)
-          try {
-            return await sql
-              .raw<{ 'QUERY PLAN': string }>(explain('EXPLAIN', compiled.sql, compiled.parameters))
-              .execute(conn)
-          } finally {
-            await sql`RESET enable_seqscan`.execute(conn)
-          }
-        })
-        const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n')
         expect(text).toMatch(/Index Only Scan( Backward)? using orders_hall_(time|price)/)
         expect(text).not.toMatch(/Sort/)
       }
@@ -191,30 +200,17 @@ describe.each(testDialects())('the hall on %s', (dialect) => {
       }
       const compiled = hallIdsQuery(t.sql, q, 'c'.repeat(24)).compile()
       const index = sort_type <= 2 ? 'orders_hall_stars_price' : 'orders_hall_stars_time'
+      const lines = await planLines(compiled)
       if (dialect === 'sqlite') {
-        const plan = await sql
-          .raw<{ detail: string }>(explain('EXPLAIN QUERY PLAN', compiled.sql, compiled.parameters))
-          .execute(t.sql)
-        const reads = plan.rows.map((r) => r.detail).filter((d) => / orders /.test(d))
+        const reads = lines.filter((d) => / orders /.test(d))
         // Levels 4 and 5 of the publisher, 1 and 2 of the order: four stretches.
         expect(reads).toHaveLength(4)
         for (const read of reads)
           expect(read).toMatch(
             new RegExp(`SEARCH orders USING COVERING INDEX ${index} \\(.*player_star=\\? AND min_star=\\?`),
           )
-        expect(plan.rows.filter((r) => r.detail.includes('TEMP B-TREE'))).toHaveLength(1)
+        expect(lines.filter((d) => d.includes('TEMP B-TREE'))).toHaveLength(1)
       } else {
-        const plan = await t.sql.connection().execute(async (conn) => {
-          await sql`SET enable_seqscan = off`.execute(conn)
-          try {
-            return await sql
-              .raw<{ 'QUERY PLAN': string }>(explain('EXPLAIN', compiled.sql, compiled.parameters))
-              .execute(conn)
-          } finally {
-            await sql`RESET enable_seqscan`.execute(conn)
-          }
-        })
-        const lines = plan.rows.map((r) => r['QUERY PLAN'])
         const reads = lines.filter((l) => / on orders/.test(l))
         expect(reads).toHaveLength(4)
         for (const read of reads)
@@ -239,25 +235,13 @@ describe.each(testDialects())('the hall on %s', (dialect) => {
       expect(await isSmallPriceRange(t.sql, { ...q, sort_type: 1 })).toBe(false)
       expect(await isSmallPriceRange(t.sql, { ...q, priceScope: HALL_DEFAULTS.priceScope })).toBe(false)
       const compiled = hallIdsQuery(t.sql, q, null, true).compile()
+      const text = (await planLines(compiled)).join('\n')
       if (dialect === 'sqlite') {
-        const plan = await sql
-          .raw<{ detail: string }>(explain('EXPLAIN QUERY PLAN', compiled.sql, compiled.parameters))
-          .execute(t.sql)
-        expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(
+        expect(text).toMatch(
           /USING COVERING INDEX orders_hall_price \(order_status=\? AND game_type=\? AND game_name=\? AND price>\? AND price<\?\)/,
         )
       } else {
-        const plan = await t.sql.connection().execute(async (conn) => {
-          await sql`SET enable_seqscan = off`.execute(conn)
-          try {
-            return await sql
-              .raw<{ 'QUERY PLAN': string }>(explain('EXPLAIN', compiled.sql, compiled.parameters))
-              .execute(conn)
-          } finally {
-            await sql`RESET enable_seqscan`.execute(conn)
-          }
-        })
-        expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(/using orders_hall_(price|time)/)
+        expect(text).toMatch(/using orders_hall_(price|time)/)
       }
     },
   )
