@@ -22,6 +22,7 @@ import { healthRoutes } from './ops/health'
 import { installMetrics } from './ops/metrics'
 import { alipayPayments } from './payment/alipay'
 import { alipayNotifyRoutes, sandboxPaymentRoutes, wxpayNotifyRoutes } from './payment/routes'
+import { TradeChecks } from './payment/reconcile'
 import { sandboxPayments } from './payment/sandbox'
 import { wxpayPayments } from './payment/wxpay'
 import { aliyunSms } from './sms/aliyun'
@@ -44,6 +45,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps
     timers: Timers
+    tradeChecks: TradeChecks
   }
 }
 
@@ -105,10 +107,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timers = new Timers(deps, options.clock)
   app.decorate('timers', timers)
   if (options.timers !== false) app.addHook('onReady', async () => timers.start())
+  const tradeChecks = new TradeChecks(deps, config.tradeCheckIntervalMs, options.clock)
+  app.decorate('tradeChecks', tradeChecks)
+  if (options.timers !== false) app.addHook('onReady', async () => tradeChecks.start())
 
   // Held polls are answered before the server stops taking connections, so that close does not wait on them.
   app.addHook('preClose', async () => deps.polls.shutdown())
   app.addHook('preClose', async () => timers.stop())
+  app.addHook('preClose', async () => tradeChecks.stop())
   app.addHook('onClose', async () => {
     deps.hallCache.close()
     await bus.close()

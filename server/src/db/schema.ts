@@ -167,10 +167,16 @@ export interface PaymentsTable {
   method: string
   /** Fen. */
   amount: number
-  /** 'NOTPAY' until paid, then 'SUCCESS'. */
+  /** 'NOTPAY' until paid, then 'SUCCESS'; 'CLOSED' once it expired unpaid. */
   state: string
   created_at: number
   paid_at: number | null
+  /** When the server asks the provider about the open trade next; null once it is settled. */
+  next_check_at: number | null
+  checks: Generated<number>
+  checked_at: number | null
+  /** What the provider said at the last check: 'unpaid', 'failed' (no answer) or 'mismatch'. */
+  check_note: string | null
 }
 
 /** One question of the help catalogue; groups are the distinct subjects in `subject_pos` order. */

@@ -6,11 +6,14 @@ import type { ChangeBus } from '../events/bus'
 import type { PaymentProvider } from '../payment/provider'
 import { transact } from './changes'
 import { applyMove } from './ledger'
+import { rechargeCredited, tellOwner } from './moneyNews'
 import { yuanToFen } from './money'
 import { refuse } from './refusal'
 
 export const TRADE_UNPAID = 'NOTPAY'
 export const TRADE_PAID = 'SUCCESS'
+/** Expired unpaid; a payment the provider still reports for it is credited all the same. */
+export const TRADE_CLOSED = 'CLOSED'
 
 export type RechargeMethod = Parameters<PaymentProvider['createOrder']>[0]['method']
 
@@ -79,7 +82,8 @@ export async function checkedTradeState(
   outTradeNo: string,
 ): Promise<string> {
   const state = await tradeState(deps.sql, userId, outTradeNo)
-  if (state !== TRADE_UNPAID || !deps.payments?.queryPaid) return state
+  // A closed trade may still have been paid in its last moments.
+  if ((state !== TRADE_UNPAID && state !== TRADE_CLOSED) || !deps.payments?.queryPaid) return state
   try {
     const paid = await deps.payments.queryPaid(outTradeNo)
     if (paid) await creditPaidTrade(deps, outTradeNo, paid.amountFen)
@@ -126,9 +130,9 @@ async function creditTrade(
   return transact(deps, async (trx, changes) => {
     let paying = trx
       .updateTable('payments')
-      .set({ state: TRADE_PAID, paid_at: now })
+      .set({ state: TRADE_PAID, paid_at: now, next_check_at: null })
       .where('out_trade_no', '=', trade.outTradeNo)
-      .where('state', '=', TRADE_UNPAID)
+      .where('state', 'in', [TRADE_UNPAID, TRADE_CLOSED])
     if (trade.userId !== undefined) paying = paying.where('user_id', '=', trade.userId)
     if (trade.amountFen !== undefined) paying = paying.where('amount', '=', trade.amountFen)
     const paid = await paying.returning(['amount', 'user_id']).executeTakeFirst()
@@ -141,6 +145,7 @@ async function creditTrade(
       text: '账户充值',
       now,
     })
+    await tellOwner(trx, changes, paid.user_id, rechargeCredited(paid.amount), now)
     changes.touch(paid.user_id)
     return paid.user_id
   })

@@ -22,6 +22,7 @@ import { requireOwnCode } from './codes'
 import { applyMove } from './ledger'
 import { lockUsers } from './locks'
 import { fenToYuan, yuanToFen } from './money'
+import { tellOwner, withdrawalAsked, withdrawalPaid, withdrawalRefused } from './moneyNews'
 import { loadOrderRecords } from './orders'
 import { hashSecret, verifySecret } from './passwords'
 import { type RecordReader, payoutLabel } from './records'
@@ -192,6 +193,7 @@ export async function requestWithdrawal(
           note: null,
         })
         .execute()
+      await tellOwner(trx, changes, userId, withdrawalAsked(amount, method), now)
       changes.touch(userId)
     })
   } catch (error) {
@@ -263,6 +265,7 @@ export async function payPendingWithdrawals(
         now,
       })
       if (!noted) throw new Error(`withdrawal ${w.id}: its owner is not there`)
+      await tellOwner(trx, changes, w.user_id, withdrawalPaid(Number(w.amount), w), now)
       changes.touch(w.user_id)
     }
     return paid
@@ -294,6 +297,7 @@ export async function refuseWithdrawal(
       now,
     })
     if (!returned) throw new Error(`withdrawal ${id}: its owner is not there`)
+    await tellOwner(trx, changes, refused.user_id, withdrawalRefused(Number(refused.amount), reason), now)
     changes.touch(refused.user_id)
     return refused
   })
