@@ -131,6 +131,43 @@ export interface WithdrawalView {
   note: string | null
 }
 
+/** What the provider said at the server's last check of an open recharge. */
+export type TradeCheckNote = 'unpaid' | 'failed' | 'mismatch'
+/** What one check came to: the provider's answer, or the trade credited or closed by it. */
+export type TradeCheckOutcome = TradeCheckNote | 'credited' | 'closed'
+
+/** An open recharge: not paid, not expired, still asked about. */
+export interface TradeView {
+  out_trade_no: string
+  user_id: string
+  nick_name: string
+  mobile_masked: string
+  method: 'alipay' | 'wxpay'
+  amount: number
+  created_at: number
+  /** Checks so far, the last one and what it found (null before the first). */
+  checks: number
+  checked_at: number | null
+  check_note: TradeCheckNote | null
+  next_check_at: number
+  /** When it closes if the provider still says unpaid. */
+  closes_at: number
+  /** Needs an operator: the provider could not be asked, reports another amount, or it is past its closing time. */
+  unsettled: boolean
+}
+
+/** A closed account that still holds money, available or frozen, or has a withdrawal pending. */
+export interface StrandedAccount {
+  id: string
+  nick_name: string
+  mobile_masked: string
+  account_val: number
+  account_freeze: number
+  /** The pending withdrawal's amount, 0 when none. */
+  withdrawal_pending: number
+  removed_at: number
+}
+
 export interface PaydayPreview {
   count: number
   total: number
@@ -233,6 +270,10 @@ export interface ConsoleParams {
   paydayPreview: Record<string, never>
   payday: { count: number; total: number }
   userFunds: { userId: string }
+  tradeList: Record<string, never>
+  /** Asks the provider about one open trade now. */
+  recheckTrade: { outTradeNo: string }
+  strandedAccounts: Record<string, never>
 
   // Users and orders (every role).
   search: { query: string }
@@ -286,6 +327,10 @@ export interface ConsoleResults {
   paydayPreview: PaydayPreview
   payday: { paid: WithdrawalView[]; total: number }
   userFunds: FundRecord[]
+  tradeList: TradeView[]
+  /** What the check came to (null when the trade was no longer open) and the trade's state after it. */
+  recheckTrade: { outcome: TradeCheckOutcome | null; state: string }
+  strandedAccounts: StrandedAccount[]
 
   search: SearchResult
   userDetail: UserDetail
@@ -333,6 +378,9 @@ export const CONSOLE_ACTIONS = {
   paydayPreview: FINANCE,
   payday: FINANCE,
   userFunds: FINANCE,
+  tradeList: FINANCE,
+  recheckTrade: FINANCE,
+  strandedAccounts: FINANCE,
   search: ALL,
   userDetail: ALL,
   postMessage: SUPPORT,

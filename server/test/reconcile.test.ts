@@ -13,6 +13,7 @@ import { type FakeAlipay, alipayTestKeys, startFakeAlipay } from '../src/testing
 import { FAKE_WXPAY_KEY_ID, type FakeWxpay, startFakeWxpay, wxpayTestKeys } from '../src/testing/fakeWxpay'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { loadConfig } from '../src/config'
+import { call, readyOperator } from './consoleFixtures'
 import { rechargeCalls } from './rechargeFixtures'
 
 const ALIPAY_APP_ID = '2021000000000001'
@@ -103,7 +104,7 @@ describe.each(cases)('reconciliation on %s with %s', (dialect, method, provider)
   const interval = loadConfig({}).tradeCheckIntervalMs
   beforeAll(async () => {
     fake = await provider.start()
-    t = await buildTestApp({ dialect, config: fake.config, clock: () => now })
+    t = await buildTestApp({ dialect, config: { ...fake.config, metrics: true }, clock: () => now })
   })
   afterAll(async () => {
     await t?.close()
@@ -177,7 +178,7 @@ describe.each(cases)('reconciliation on %s with %s', (dialect, method, provider)
     expect(await tradeStateOf(outTradeNo)).toBe('CLOSED')
     fake.pay(outTradeNo, 2000)
     // Closed is not open: the rounds and the console's re-query leave it alone.
-    expect(await t.app.tradeChecks.checkNow(outTradeNo)).toBeNull()
+    expect(await checkTrade(t.app.deps, outTradeNo, now, true)).toBeNull()
     expect(await query(outTradeNo, token)).toBe('SUCCESS')
     expect(await balance(token)).toBe(20)
   })
@@ -209,5 +210,68 @@ describe.each(cases)('reconciliation on %s with %s', (dialect, method, provider)
     expect(outcomes.filter((o) => o !== null)).toEqual(['credited'])
     expect(fake.queries() - before).toBe(1)
     expect(await balance(token)).toBe(10)
+  })
+
+  it('lists open trades in the console, re-queries one there, and counts them in the metrics', async () => {
+    const metric = async (line: string) => {
+      const text = (await t.app.inject({ method: 'GET', url: '/metrics' })).body
+      const found = text.split('\n').find((l) => l.startsWith(line))
+      return found === undefined ? 0 : Number(found.slice(line.length))
+    }
+    const { outTradeNo, token } = await recharge('60')
+    now = (await opened(outTradeNo)) + 1000
+    const finance = await readyOperator(t, 'finance', now)
+    const support = await readyOperator(t, 'support', now)
+    const as = <A extends 'tradeList' | 'recheckTrade'>(cookie: string, action: A, params: object) =>
+      call(t.app, action, params, cookie).then((c) => c.answer)
+
+    const open = await metric('verlumo_open_trades{state="open"} ')
+    const listed = await as(finance.cookie, 'tradeList', {})
+    expect(listed.data).toContainEqual(
+      expect.objectContaining({
+        out_trade_no: outTradeNo,
+        amount: 60,
+        checks: 0,
+        check_note: null,
+        unsettled: false,
+      }),
+    )
+    expect((await as(support.cookie, 'tradeList', {})).code).toBe(2003)
+    expect(open).toBeGreaterThan(0)
+
+    expect((await as(finance.cookie, 'recheckTrade', { outTradeNo })).data).toEqual({
+      outcome: 'unpaid',
+      state: 'NOTPAY',
+    })
+    fake.pay(outTradeNo, 6000)
+    const credited = await metric('verlumo_trade_checks_total{outcome="credited"} ')
+    expect((await as(finance.cookie, 'recheckTrade', { outTradeNo })).data).toEqual({
+      outcome: 'credited',
+      state: 'SUCCESS',
+    })
+    expect(await balance(token)).toBe(60)
+    expect((await as(finance.cookie, 'recheckTrade', { outTradeNo })).data).toEqual({
+      outcome: null,
+      state: 'SUCCESS',
+    })
+    expect((await as(finance.cookie, 'recheckTrade', { outTradeNo: 'VLnone' })).code).toBe(999)
+    const again = await as(finance.cookie, 'tradeList', {})
+    expect(again.data?.map((v) => v.out_trade_no)).not.toContain(outTradeNo)
+    expect(await metric('verlumo_open_trades{state="open"} ')).toBe(open - 1)
+
+    // The rounds' outcomes are counted by the process that made them.
+    const other = await recharge('70')
+    fake.pay(other.outTradeNo, 7000)
+    now = (await opened(other.outTradeNo)) + FIRST_CHECK_MS
+    await t.app.tradeChecks.runDue()
+    expect(await metric('verlumo_trade_checks_total{outcome="credited"} ')).toBe(credited + 1)
+    const audit = await t.sql
+      .selectFrom('audit_log')
+      .select(['action', 'target'])
+      .where('operator_name', '=', finance.name)
+      .where('action', '=', 'recheckTrade')
+      .execute()
+    // Every re-query of a trade is audited; the unknown one changed nothing and is not.
+    expect(audit).toHaveLength(3)
   })
 })

@@ -12,6 +12,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'complaints', component: () => import('./pages/Complaints.vue') },
       { path: 'complaints/:orderId', component: () => import('./pages/OrderPage.vue'), props: true },
       { path: 'withdrawals', component: () => import('./pages/Withdrawals.vue') },
+      { path: 'reconcile', component: () => import('./pages/Reconcile.vue') },
       { path: 'search', component: () => import('./pages/Search.vue') },
       { path: 'search/users/:userId', component: () => import('./pages/UserPage.vue'), props: true },
       { path: 'search/orders/:orderId', component: () => import('./pages/OrderPage.vue'), props: true },

@@ -279,7 +279,16 @@ const role = z.enum(OPERATOR_ROLES)
 export const DESK_TABLE: PartialTable<
   Exclude<
     ConsoleAction,
-    'signIn' | 'changePassword' | 'enrolTotp' | 'confirmTotp' | 'verifyTotp' | 'signOut' | 'me'
+    | 'signIn'
+    | 'changePassword'
+    | 'enrolTotp'
+    | 'confirmTotp'
+    | 'verifyTotp'
+    | 'signOut'
+    | 'me'
+    | 'tradeList'
+    | 'recheckTrade'
+    | 'strandedAccounts'
   >
 > = {
   complaintList: handler(empty, complaintList),

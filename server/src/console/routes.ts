@@ -18,9 +18,10 @@ import type { ConsoleHandler, ConsoleTable } from './actions'
 import { SESSION_TABLE } from './auth'
 import { clearSessionCookie, sessionToken } from './cookie'
 import { DESK_TABLE } from './desk'
+import { MONEY_TABLE } from './money'
 import { resumeSession } from './sessions'
 
-export const CONSOLE_TABLE: ConsoleTable = { ...SESSION_TABLE, ...DESK_TABLE }
+export const CONSOLE_TABLE: ConsoleTable = { ...SESSION_TABLE, ...DESK_TABLE, ...MONEY_TABLE }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)

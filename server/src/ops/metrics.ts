@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import type { Deps } from '../deps'
+import { tradeMetrics } from '../payment/tradeMetrics'
 import { SERVICE_TABLES } from '../services'
 import { SERVLET_TABLES } from '../servlets'
 
@@ -116,6 +117,8 @@ export function installMetrics(app: FastifyInstance, deps: Deps): void {
       moved.set({ kind: row.kind }, Number(row.fen))
     }
   }
+
+  tradeMetrics(register, deps, app.tradeChecks)
 
   app.get('/metrics', async (request, reply) => {
     try {

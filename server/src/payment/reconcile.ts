@@ -202,13 +202,6 @@ export class TradeChecks {
     return round
   }
 
-  /** Asks about one open trade now (the console's re-query). */
-  async checkNow(outTradeNo: string): Promise<CheckOutcome | null> {
-    const outcome = await checkTrade(this.deps, outTradeNo, this.clock(), true)
-    if (outcome !== null) this.onOutcome(outcome)
-    return outcome
-  }
-
   async stop(): Promise<void> {
     this.stopped = true
     clearInterval(this.interval)

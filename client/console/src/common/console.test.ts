@@ -9,7 +9,7 @@ import { moveItem } from './reorder'
 describe('the menu by role', () => {
   it.each([
     ['support', ['投诉处理', '用户与订单', '消息发布']],
-    ['finance', ['提现审核', '用户与订单']],
+    ['finance', ['提现审核', '资金核对', '用户与订单']],
     ['admin', MENU.map((m) => m.title)],
   ] as const)('%s sees %j', (role, titles) => {
     expect(menuFor(role).map((m) => m.title)).toEqual(titles)
@@ -19,6 +19,8 @@ describe('the menu by role', () => {
     ['support', '/complaints/o1', true],
     ['finance', '/complaints/o1', false],
     ['support', '/withdrawals', false],
+    ['support', '/reconcile', false],
+    ['finance', '/reconcile', true],
     ['finance', '/search/users/u1', true],
     ['support', '/operators', false],
     ['finance', '/audit', false],

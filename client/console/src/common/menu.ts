@@ -10,6 +10,7 @@ export interface MenuItem {
 export const MENU: readonly MenuItem[] = [
   { path: '/complaints', title: '投诉处理', action: 'complaintList' },
   { path: '/withdrawals', title: '提现审核', action: 'withdrawalList' },
+  { path: '/reconcile', title: '资金核对', action: 'tradeList' },
   { path: '/search', title: '用户与订单', action: 'search' },
   { path: '/messages', title: '消息发布', action: 'messageList' },
   { path: '/versions', title: '版本发布', action: 'versionList' },
@@ -53,6 +54,9 @@ export const ACTION_LABELS: Readonly<Record<ConsoleAction, string>> = {
   paydayPreview: '预览发薪日',
   payday: '发薪日结算',
   userFunds: '查看资金记录',
+  tradeList: '查看未结充值',
+  recheckTrade: '重新查询充值',
+  strandedAccounts: '查看已注销账户余额',
   search: '搜索',
   userDetail: '查看用户',
   postMessage: '发布消息',
