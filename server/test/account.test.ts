@@ -469,5 +469,52 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       const again = await login(user.mobile)
       expect((again.data!.userData as UserRecord)._id).not.toBe(user.id)
     })
+
+    const pendingWithdrawal = (userId: string, fen: number) =>
+      t.sql
+        .insertInto('withdrawals')
+        .values({
+          user_id: userId,
+          amount: fen,
+          tixian_type: 'zhifubao',
+          tixian_name: 'payee@example.com',
+          tixian_nick_name: '张三',
+          state: 'pending',
+          created_at: Date.now(),
+          settled_at: null,
+          note: null,
+        })
+        .execute()
+
+    it.each<[string, { account_val?: number; account_freeze?: number }, number]>([
+      ['money on the balance', { account_val: 10_000 }, 0],
+      ['frozen money without an open order', { account_freeze: 1 }, 0],
+      ['a withdrawal still pending', {}, 10_000],
+      ['a balance left beside a pending withdrawal', { account_val: 20_000 }, 10_000],
+    ])('refuses while the account holds %s, keeping the code for later', async (_, money, pending) => {
+      const { token, user } = await signedInUser(t, money)
+      if (pending) await pendingWithdrawal(user.id, pending)
+      const code = await sms(user.mobile)
+      expect(await cloud(t.app, 'user', 'remove_user', { item: '', code }, token)).toEqual({ code: 1021 })
+      const row = await t.sql
+        .selectFrom('users')
+        .select(['removed_at', 'account_val', 'account_freeze'])
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      expect(row).toEqual({
+        removed_at: null,
+        account_val: money.account_val ?? 0,
+        account_freeze: money.account_freeze ?? 0,
+      })
+      expect((await cloud(t.app, 'user', 'getResource', undefined, token)).code).toBe(0)
+      // Once it is empty, the same code closes it.
+      await t.sql
+        .updateTable('users')
+        .set({ account_val: 0, account_freeze: 0 })
+        .where('id', '=', user.id)
+        .execute()
+      await t.sql.updateTable('withdrawals').set({ state: 'paid' }).where('user_id', '=', user.id).execute()
+      expect((await cloud(t.app, 'user', 'remove_user', { item: '', code }, token)).code).toBe(0)
+    })
   })
 })

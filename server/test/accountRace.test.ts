@@ -24,9 +24,14 @@ describe.each(testDialects())('closing an account while it trades, on %s', (dial
     ['publishes an order', 'publish'],
   ] as const)('never leaves a closed account that %s with work or frozen money', async (_, trade) => {
     for (let round = 0; round < ROUNDS; round++) {
-      const user = await trader(t, 1000)
+      // Money on the account refuses the closing before any race: the taker holds none and takes an
+      // order without a deposit, so that both steps can still win on their own.
+      const user = await trader(t, trade === 'take' ? 0 : 1000)
       const publisher = await trader(t, 1000)
-      const orderId = await insertOrder(t.sql, publisher.user.id, { price: 50, deposit: 30 })
+      const orderId = await insertOrder(t.sql, publisher.user.id, {
+        price: 50,
+        deposit: trade === 'take' ? 0 : 30,
+      })
       const code = await closeCode(user.user.mobile)
       const [closed, traded] = await Promise.all([
         cloud(t.app, 'user', 'remove_user', { item: '', code }, user.token),

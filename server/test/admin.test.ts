@@ -8,8 +8,14 @@ import { runAdmin } from '../src/admin/run'
 import { databaseLabel, openDatabase } from '../src/db/connect'
 import { migrate } from '../src/db/migrate'
 import { newPictureName, signPicturePath } from '../src/files/pictures'
-import { buildTestApp, createTestDatabase, testDialects, type TestApp } from '../src/testing/harness'
-import { call } from './consoleFixtures'
+import {
+  buildTestApp,
+  createTestDatabase,
+  createUser,
+  testDialects,
+  type TestApp,
+} from '../src/testing/harness'
+import { call, readyOperator } from './consoleFixtures'
 import { cloud } from './helpers'
 import { trader } from './orderFixtures'
 
@@ -262,5 +268,65 @@ describe('the backup of a SQLite database', () => {
     const { code, out } = await admin(env, ...args)
     expect(code).toBe(2)
     expect(out).toContain('npm run admin -- backup <file>')
+  })
+})
+
+describe.each(testDialects())('closed accounts that still hold money, on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+  })
+  afterAll(() => t.close())
+
+  it('are listed by the admin command and the console, and their money stays where it is', async () => {
+    const closed = { removed_at: 1_700_000_000_000 }
+    const rich = await createUser(t.sql, { ...closed, account_val: 10_000 })
+    const frozen = await createUser(t.sql, { ...closed, account_freeze: 3_000 })
+    const waiting = await createUser(t.sql, closed)
+    await createUser(t.sql, closed)
+    await createUser(t.sql, { account_val: 50_000 })
+    await t.sql
+      .insertInto('withdrawals')
+      .values({
+        user_id: waiting.id,
+        amount: 10_000,
+        tixian_type: 'zhifubao',
+        tixian_name: 'payee@example.com',
+        tixian_nick_name: '张三',
+        state: 'pending',
+        created_at: 1_699_000_000_000,
+        settled_at: null,
+        note: null,
+      })
+      .execute()
+    const before = await t.sql.selectFrom('users').select(['id', 'account_val', 'account_freeze']).execute()
+
+    const { code, lines } = await admin({ DATABASE_URL: t.config.databaseUrl }, 'stranded')
+    expect(code).toBe(0)
+    const listed = lines.slice(1, -1)
+    expect(listed.map((l) => l.split(' ')[0]).sort()).toEqual([rich.id, frozen.id, waiting.id].sort())
+    expect(listed.find((l) => l.startsWith(rich.id))).toContain(
+      'available 100.00元, frozen 0.00元, withdrawal pending 0.00元',
+    )
+    expect(lines.at(-1)).toBe('3 closed account(s) hold 230.00元 in all')
+    expect((await admin({ DATABASE_URL: t.config.databaseUrl }, 'stranded', 'extra')).code).toBe(2)
+
+    const finance = await readyOperator(t, 'finance', Date.now())
+    const answer = (await call(t.app, 'strandedAccounts', {}, finance.cookie)).answer
+    expect(answer.data).toHaveLength(3)
+    expect(answer.data).toContainEqual({
+      id: waiting.id,
+      nick_name: waiting.nick_name,
+      mobile_masked: `${waiting.mobile.slice(0, 3)}****${waiting.mobile.slice(-4)}`,
+      account_val: 0,
+      account_freeze: 0,
+      withdrawal_pending: 100,
+      removed_at: closed.removed_at,
+    })
+    const support = await readyOperator(t, 'support', Date.now())
+    expect((await call(t.app, 'strandedAccounts', {}, support.cookie)).answer.code).toBe(2003)
+    expect(await t.sql.selectFrom('users').select(['id', 'account_val', 'account_freeze']).execute()).toEqual(
+      before,
+    )
   })
 })

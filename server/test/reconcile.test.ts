@@ -222,7 +222,7 @@ describe.each(cases)('reconciliation on %s with %s', (dialect, method, provider)
     now = (await opened(outTradeNo)) + 1000
     const finance = await readyOperator(t, 'finance', now)
     const support = await readyOperator(t, 'support', now)
-    const as = <A extends 'tradeList' | 'recheckTrade'>(cookie: string, action: A, params: object) =>
+    const as = <A extends 'tradeList' | 'recheckTrade'>(cookie: string, action: A, params: Record<string, unknown>) =>
       call(t.app, action, params, cookie).then((c) => c.answer)
 
     const open = await metric('verlumo_open_trades{state="open"} ')

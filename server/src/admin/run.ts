@@ -8,6 +8,7 @@ import { isMigrated, migrate } from '../db/migrate'
 import { type Ruling, resolveComplaint, serviceMessage } from '../domain/customerService'
 import { fenToYuan } from '../domain/money'
 import { payoutLabel } from '../domain/records'
+import { strandedAccounts } from '../domain/stranded'
 import type { WithdrawalRow } from '../db/schema'
 import { payPendingWithdrawals, pendingWithdrawals, refuseWithdrawal } from '../domain/wallet'
 import { memoryBus } from '../events/bus'
@@ -23,6 +24,7 @@ const USAGE = `usage:
   npm run admin -- payout                                  # the payday: every pending withdrawal is paid
   npm run admin -- payout list                             # pending withdrawals and where each goes
   npm run admin -- payout refuse <withdrawalId> [reason]   # its amount goes back to the balance
+  npm run admin -- stranded                                # closed accounts that still hold money
   npm run admin -- operator add <name> --role support|finance|admin   # prints a one-time password
   npm run admin -- operator reset <name>                   # a new one-time password, TOTP enrolled afresh
 ${POST_USAGE}
@@ -100,6 +102,21 @@ function payoutCommand(args: readonly string[]): Command | null {
   return null
 }
 
+/** Closed accounts still holding money: left as they are, for an operator to settle with the owner. */
+const strandedCommand: Command = async (deps, out) => {
+  const accounts = await strandedAccounts(deps.sql)
+  for (const a of accounts) {
+    const closed = new Date(a.removed_at).toISOString()
+    out.log(
+      `${a.id} ${a.mobile} ${a.nick_name} closed ${closed}: available ${yuan(a.account_val)}, ` +
+        `frozen ${yuan(a.account_freeze)}, withdrawal pending ${yuan(a.withdrawal_pending)}`,
+    )
+  }
+  const total = accounts.reduce((sum, a) => sum + a.account_val + a.account_freeze + a.withdrawal_pending, 0)
+  out.log(`${accounts.length} closed account(s) hold ${yuan(total)} in all`)
+  return 0
+}
+
 function operatorCommand(args: readonly string[]): Command | null {
   const [sub, name, flag, role, ...more] = args
   if (!name || !OPERATOR_NAME.test(name) || more.length > 0) return null
@@ -141,6 +158,7 @@ function parseCommand(argv: readonly string[]): Command | null {
   if (command === 'payout') return payoutCommand(args)
   if (command === 'operator') return operatorCommand(args)
   if (command === 'post') return postCommand(args)
+  if (command === 'stranded') return args.length === 0 ? strandedCommand : null
   const [orderId, ...rest] = args
   if (!orderId) return null
   if (command === 'message' && rest.length > 0)
