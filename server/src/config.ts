@@ -350,6 +350,14 @@ const SMS_NEEDS: readonly { variable: Variable; vendors: readonly SmsProviderNam
   { variable: 'SMS_APP_ID', vendors: ['tencent'] },
 ]
 
+/**
+ * The most an order can pay in invitation rewards, in hundredths of a percent of its price: the
+ * publisher and the taker each earn their inviter the first rate and the inviter's inviter the second.
+ */
+export function rewardWorstCaseHundredths(first: number, second: number): number {
+  return 2 * (Math.round(first * 100) + Math.round(second * 100))
+}
+
 /** Rules between settings; each is checked when the settings it reads are valid on their own. */
 const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean; message: string }[] = [
   {
@@ -411,6 +419,14 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
     holds: (v: Variables) => !vendors.includes(v.SMS_PROVIDER) || Boolean(v[variable]),
     message: `is needed when SMS_PROVIDER is ${vendors.join(' or ')}`,
   })),
+  {
+    reads: ['INVITE_REWARD_PERCENT', 'INVITE_SECOND_REWARD_PERCENT', 'SERVICE_FEE_PERCENT'],
+    holds: (v) =>
+      rewardWorstCaseHundredths(v.INVITE_REWARD_PERCENT, v.INVITE_SECOND_REWARD_PERCENT) <=
+      v.SERVICE_FEE_PERCENT * 100,
+    message:
+      'rewards for both parties of an order, 2 × (INVITE_REWARD_PERCENT + INVITE_SECOND_REWARD_PERCENT), must not exceed SERVICE_FEE_PERCENT, the fee they are paid from',
+  },
   {
     reads: ['DATABASE_POOL_SIZE', 'DATABASE_POOL_MAX'],
     holds: (v) =>

@@ -121,6 +121,34 @@ describe('settings', () => {
     expect(loadConfig(env)).toMatchObject(expected)
   })
 
+  it.each([
+    ['the defaults', {}, true],
+    ['rewards that reach the fee exactly', { SERVICE_FEE_PERCENT: '3' }, true],
+    [
+      'no fee and no rewards',
+      { SERVICE_FEE_PERCENT: '0', INVITE_REWARD_PERCENT: '0', INVITE_SECOND_REWARD_PERCENT: '0' },
+      true,
+    ],
+    [
+      'a fee of 1 with both rewards at 5',
+      { SERVICE_FEE_PERCENT: '1', INVITE_REWARD_PERCENT: '5', INVITE_SECOND_REWARD_PERCENT: '5' },
+      false,
+    ],
+    ['the default rewards on a fee of 2: both parties earn 3 %', { SERVICE_FEE_PERCENT: '2' }, false],
+    [
+      'a second level a hundredth too high',
+      { SERVICE_FEE_PERCENT: '5', INVITE_REWARD_PERCENT: '2.25', INVITE_SECOND_REWARD_PERCENT: '0.26' },
+      false,
+    ],
+    ['no fee with the default rewards', { SERVICE_FEE_PERCENT: '0' }, false],
+  ])('weighs the rewards of both parties against the fee: %s', (_, env, ok) => {
+    if (ok) return void expect(() => loadConfig(env)).not.toThrow()
+    expect(refused(env)).toEqual(['INVITE_REWARD_PERCENT'])
+    expect(() => loadConfig(env)).toThrow(
+      'INVITE_REWARD_PERCENT: rewards for both parties of an order, 2 × (INVITE_REWARD_PERCENT + INVITE_SECOND_REWARD_PERCENT), must not exceed SERVICE_FEE_PERCENT, the fee they are paid from',
+    )
+  })
+
   it('names every refused setting at once', () => {
     expect(
       refused({

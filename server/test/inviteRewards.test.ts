@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InviteInfo } from '@verlumo/contract'
-import { transact } from '../src/domain/changes'
+import { inTransaction, transact } from '../src/domain/changes'
+import { bookPlatform } from '../src/domain/platformAccount'
 import { resolveComplaint } from '../src/domain/customerService'
 import { REWARD_TEXT, monthsAfter, payInviteRewards, shareOf } from '../src/domain/inviteRewards'
 import { buildTestApp, createUser, testDialects, type TestApp } from '../src/testing/harness'
@@ -30,6 +31,14 @@ describe('a reward in fen', () => {
     expect(monthsAfter(Date.parse(from), months)).toBe(Date.parse(to))
   })
 })
+
+/** The fee account's running balance, and what its ledger adds up to: the two never differ. */
+async function feeAccount(t: TestApp): Promise<number> {
+  const { balance } = await t.sql.selectFrom('platform_account').select('balance').executeTakeFirstOrThrow()
+  const entries = await t.sql.selectFrom('platform_ledger').select('val').execute()
+  expect(Number(balance)).toBe(entries.reduce((sum, e) => sum + Number(e.val), 0))
+  return Number(balance)
+}
 
 describe.each(testDialects())('invitation rewards on %s', (dialect) => {
   let t: TestApp
@@ -72,6 +81,7 @@ describe.each(testDialects())('invitation rewards on %s', (dialect) => {
 
   it('pays both levels for the publisher and the taker, from the fee, the taker earning no less', async () => {
     const f = await family()
+    const held = await feeAccount(t)
     const orderId = await orderInState(
       t,
       { playerId: f.player.user.id, fighterId: f.fighter.user.id },
@@ -98,6 +108,8 @@ describe.each(testDialects())('invitation rewards on %s', (dialect) => {
       { kind: 'invite_reward', val: -100 },
       { kind: 'invite_reward', val: -201 },
     ])
+    // The account moved with its ledger, in the completion's transaction.
+    expect(await feeAccount(t)).toBe(held + 2010 - 201 - 100 - 201)
     const info = await cloud<InviteInfo>(t.app, 'user', 'get_invite_info', undefined, f.inviter.token)
     expect(info.data).toMatchObject({ total: 2.01, inviter: 1 })
     expect(info.data!.rank).toContainEqual({ nick_name: f.inviter.user.nick_name, total: 2.01 })
@@ -158,6 +170,7 @@ describe.each(testDialects())('invitation rewards on %s', (dialect) => {
     await transact(t.app.deps, (trx, changes) => payInviteRewards(trx, t.config, changes, order, Date.now()))
     expect((await fundRecords(f.inviter.user.id)).map((r) => r.val)).toEqual([500])
     expect((await ledger(orderId)).filter((l) => l.kind === 'invite_reward')).toHaveLength(3)
+    await feeAccount(t)
   })
 
   it('pays no closed account and nothing to a user who was invited by no one', async () => {
@@ -189,11 +202,11 @@ describe.each(testDialects())('rewards beyond the fee account on %s', (dialect) 
     ['an account that covers them', 600, [201, 100, 201]],
   ])('pays what %s holds, in order, and lets the rest lapse', async (_, held, paid) => {
     await t.sql.deleteFrom('platform_ledger').execute()
+    await t.sql.updateTable('platform_account').set({ balance: 0 }).execute()
     if (held > 0)
-      await t.sql
-        .insertInto('platform_ledger')
-        .values({ time: 1, kind: 'fee', val: held, order_id: null })
-        .execute()
+      await inTransaction(t.sql, (trx) =>
+        bookPlatform(trx, { kind: 'fee', val: held, orderId: null, now: 1 }),
+      )
     const grand = await trader(t, 0)
     const inviter = await trader(t, 0, { invited_by: grand.user.id })
     const player = await trader(t, 500, { invited_by: inviter.user.id })
@@ -217,6 +230,7 @@ describe.each(testDialects())('rewards beyond the fee account on %s', (dialect) 
     const left = account.reduce((sum, r) => sum + Number(r.val), 0)
     expect(left).toBe(held - paid.reduce((a, b) => a + b, 0))
     expect(left).toBeGreaterThanOrEqual(0)
+    expect(await feeAccount(t)).toBe(left)
     expect(await balanceOf(t.sql, inviter.user.id)).toEqual({ available: paid[0], frozen: 0 })
   })
 })

@@ -112,3 +112,29 @@ describe.each(testDialects())('naming the takers of logged rounds on %s', (diale
     }
   })
 })
+
+describe.each(testDialects())('the fee account as a running balance on %s', (dialect) => {
+  it('starts at what the ledger held before the upgrade', async () => {
+    const database = await createTestDatabase(dialect)
+    const db = openDatabase(database.url)
+    try {
+      await migrate(db, '017_trade_checks')
+      await db.kysely
+        .insertInto('platform_ledger')
+        .values([
+          { time: 1, kind: 'fee', val: 1000, order_id: 'o1' },
+          { time: 2, kind: 'invite_reward', val: -300, order_id: 'o1' },
+          { time: 3, kind: 'fee', val: 250, order_id: 'o2' },
+        ])
+        .execute()
+      await migrate(db)
+      const rows = await db.kysely.selectFrom('platform_account').selectAll().execute()
+      expect(rows.map((r) => ({ id: Number(r.id), balance: Number(r.balance) }))).toEqual([
+        { id: 1, balance: 950 },
+      ])
+    } finally {
+      await db.close()
+      await database.drop()
+    }
+  })
+})

@@ -17,6 +17,7 @@ import { hallStars } from './migrations/014_hall_stars'
 import { promises } from './migrations/015_promises'
 import { operatorConsole } from './migrations/016_operator_console'
 import { tradeChecks } from './migrations/017_trade_checks'
+import { platformAccount } from './migrations/018_platform_account'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -37,6 +38,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '015_promises': promises(),
     '016_operator_console': operatorConsole(db.dialect),
     '017_trade_checks': tradeChecks(),
+    '018_platform_account': platformAccount(),
   }
 }
 

@@ -200,6 +200,12 @@ export interface PlatformLedgerTable {
   order_id: string | null
 }
 
+/** The platform's fee account: one row (id 1), its balance in fen, moved with every ledger entry. */
+export interface PlatformAccountTable {
+  id: number
+  balance: number
+}
+
 /** A picture someone uploaded; its file is named by the server. */
 export interface UploadsTable {
   name: string
@@ -341,6 +347,7 @@ export interface Database {
   fund_records: FundRecordsTable
   payments: PaymentsTable
   platform_ledger: PlatformLedgerTable
+  platform_account: PlatformAccountTable
   uploads: UploadsTable
   help_questions: HelpQuestionsTable
   withdrawals: WithdrawalsTable

@@ -1,10 +1,11 @@
-import { SqliteAdapter, sql } from 'kysely'
 import type { InviteTerms } from '@verlumo/contract'
 import type { Config } from '../config'
 import type { Sql } from '../db/connect'
 import type { OrderRow } from '../db/schema'
 import type { Changes } from './changes'
 import { applyMove } from './ledger'
+import { lockUsers } from './locks'
+import { bookPlatform, platformBalance } from './platformAccount'
 import { yuanToFen } from './money'
 
 export const REWARD_TEXT = '邀请奖励'
@@ -79,14 +80,12 @@ async function userOf(trx: Sql, id: string) {
     .executeTakeFirst()
 }
 
-/** Any fixed number: completions that pay rewards read and spend the fee account one at a time. */
-const FEE_ACCOUNT_LOCK = 720_417_015
-
 /**
- * Pays an order's invitation rewards inside the transaction that completes it, after its fee is
- * booked: from the platform's fee account, which never goes below zero. A reward the account cannot
- * cover in full gets what is left, and the rest lapses (its row keeps what it was owed). Each order
- * pays each side and level once, whatever runs it again.
+ * Books an order's service fee into the platform's fee account and pays the order's invitation rewards
+ * from that account, inside the transaction that completes it. The account never goes below zero: a
+ * reward it cannot cover in full gets what is left, and the rest lapses (its row keeps what it was
+ * owed). Each order pays each side and level once, whatever runs it again. The inviters' rows are
+ * locked before the account's, which every completion takes last.
  */
 export async function payInviteRewards(
   trx: Sql,
@@ -94,17 +93,16 @@ export async function payInviteRewards(
   changes: Changes,
   order: OrderRow,
   now: number,
+  feeFen = 0,
 ): Promise<void> {
   const rewards = await rewardsOf(trx, config, order)
+  await lockUsers(
+    trx,
+    rewards.map((r) => r.inviterId),
+  )
+  if (feeFen > 0) await bookPlatform(trx, { kind: 'fee', val: feeFen, orderId: order.id, now })
   if (rewards.length === 0) return
-  if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) {
-    await sql`SELECT pg_advisory_xact_lock(${FEE_ACCOUNT_LOCK}, hashtext(current_schema()))`.execute(trx)
-  }
-  const account = await trx
-    .selectFrom('platform_ledger')
-    .select((eb) => eb.fn.sum<string | number | null>('val').as('fen'))
-    .executeTakeFirst()
-  let left = Math.max(0, Number(account?.fen ?? 0))
+  let left = Math.max(0, await platformBalance(trx))
   for (const r of rewards) {
     const paid = Math.min(r.fen, left)
     const recorded = await trx
@@ -122,11 +120,7 @@ export async function payInviteRewards(
       .onConflict((oc) => oc.columns(['order_id', 'side', 'level']).doNothing())
       .executeTakeFirst()
     if (Number(recorded.numInsertedOrUpdatedRows ?? 0) !== 1 || paid === 0) continue
-    left -= paid
-    await trx
-      .insertInto('platform_ledger')
-      .values({ time: now, kind: 'invite_reward', val: -paid, order_id: order.id })
-      .execute()
+    left = await bookPlatform(trx, { kind: 'invite_reward', val: -paid, orderId: order.id, now })
     const moved = await applyMove(trx, {
       userId: r.inviterId,
       available: paid,

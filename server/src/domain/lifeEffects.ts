@@ -5,6 +5,7 @@ import { applyMove } from './ledger'
 import { escapeHtml, tellUser } from './messages'
 import { yuanToFen } from './money'
 import type { LifeContext } from './orderLife'
+import { serviceFee } from './platformAccount'
 import { mayTrade } from './publish'
 import { refuse } from './refusal'
 import { addReminder, dropReminders } from './reminders'
@@ -116,7 +117,7 @@ const removeFlag: LifeEffect = async ({ trx, order }) => {
 const payOut: LifeEffect = async ({ deps, trx, changes, order, now }) => {
   const price = yuanToFen(order.price)
   const deposit = yuanToFen(order.deposit)
-  const fee = Math.floor((price * deps.config.serviceFeePercent) / 100)
+  const fee = serviceFee(price, deps.config.serviceFeePercent)
   const paid = await applyMove(trx, {
     userId: order.player_id,
     available: 0,
@@ -136,19 +137,15 @@ const payOut: LifeEffect = async ({ deps, trx, changes, order, now }) => {
     now,
   })
   if (!paid || !earned) throw new Error(`order ${order.id}: frozen amounts do not cover the payout`)
-  if (fee > 0)
-    await trx
-      .insertInto('platform_ledger')
-      .values({ time: now, kind: 'fee', val: fee, order_id: order.id })
-      .execute()
   for (const party of [order.player_id, order.fighter_id]) {
     await addReminder(trx, changes, party, 'historyOrder', order.id, now)
   }
 }
 
-/** The inviters' rewards, from the fee the completion has just booked. */
+/** The fee the payout kept goes to the platform's account, which pays the inviters' rewards from it. */
 const payInvites: LifeEffect = async ({ deps, trx, changes, order, now }) => {
-  await payInviteRewards(trx, deps.config, changes, order, now)
+  const fee = serviceFee(yuanToFen(order.price), deps.config.serviceFeePercent)
+  await payInviteRewards(trx, deps.config, changes, order, now, fee)
 }
 
 /** Tells both parties, once for each take, that the order ran past its time limit. */
