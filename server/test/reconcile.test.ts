@@ -107,8 +107,8 @@ describe.each(cases)('reconciliation on %s with %s', (dialect, method, provider)
     t = await buildTestApp({ dialect, config: { ...fake.config, metrics: true }, clock: () => now })
   })
   afterAll(async () => {
-    await t?.close()
-    await fake?.close()
+    await t.close()
+    await fake.close()
   })
 
   const { recharge, balance, query, tradeStateOf } = rechargeCalls(() => t, method)
@@ -222,8 +222,11 @@ describe.each(cases)('reconciliation on %s with %s', (dialect, method, provider)
     now = (await opened(outTradeNo)) + 1000
     const finance = await readyOperator(t, 'finance', now)
     const support = await readyOperator(t, 'support', now)
-    const as = <A extends 'tradeList' | 'recheckTrade'>(cookie: string, action: A, params: Record<string, unknown>) =>
-      call(t.app, action, params, cookie).then((c) => c.answer)
+    const as = <A extends 'tradeList' | 'recheckTrade'>(
+      cookie: string,
+      action: A,
+      params: Record<string, unknown>,
+    ) => call(t.app, action, params, cookie).then((c) => c.answer)
 
     const open = await metric('verlumo_open_trades{state="open"} ')
     const listed = await as(finance.cookie, 'tradeList', {})

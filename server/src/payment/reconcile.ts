@@ -10,7 +10,10 @@ const DAY_MS = 24 * HOUR_MS
  * How long a trade stays payable at its provider: our orders name no expiry of their own, so each
  * provider's default holds (Alipay closes an unpaid trade after 15 days, WeChat Pay's order after 2 hours).
  */
-export const PAYABLE_MS: Readonly<Record<string, number>> = { alipay: 15 * DAY_MS, wxpay: 2 * HOUR_MS }
+export const PAYABLE_MS: Readonly<Partial<Record<string, number>>> = {
+  alipay: 15 * DAY_MS,
+  wxpay: 2 * HOUR_MS,
+}
 /** A last look after the provider's expiry, for a payment made in its final moments. */
 export const CLOSE_GRACE_MS = 5 * 60 * SECOND_MS
 /** The first check after a trade opens, and the longest wait between two. */
