@@ -201,6 +201,28 @@ describe.each(cases)('reconciliation on %s with %s', (dialect, method, provider)
     expect(await tradeStateOf(outTradeNo)).toBe('NOTPAY')
   })
 
+  it('keeps a trade open and marked while the provider gives no answer, even past its expiry', async () => {
+    const { outTradeNo } = await recharge('15')
+    const down = {
+      ...t.app.deps,
+      payments: {
+        ...t.app.deps.payments!,
+        queryPaid: () => Promise.reject(new Error('connect ECONNREFUSED')),
+      },
+    }
+    now = closesAt({ method, created_at: await opened(outTradeNo) })
+    expect(await checkTrade(down, outTradeNo, now)).toBe('failed')
+    const row = await t.sql
+      .selectFrom('payments')
+      .select(['state', 'check_note', 'checks'])
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ state: 'NOTPAY', check_note: 'failed', checks: 1 })
+    // Asked again later, when the provider answers, it closes as expiries do.
+    now += LONGEST_GAP_MS
+    expect(await checkTrade(t.app.deps, outTradeNo, now)).toBe('closed')
+  })
+
   it('asks once when several processes find the same trade due', async () => {
     const { outTradeNo, token } = await recharge('10')
     fake.pay(outTradeNo, 1000)

@@ -19,8 +19,9 @@ export const CLOSE_GRACE_MS = 5 * 60 * SECOND_MS
 /** The first check after a trade opens, and the longest wait between two. */
 export const FIRST_CHECK_MS = 10 * SECOND_MS
 export const LONGEST_GAP_MS = 6 * HOUR_MS
-/** Trades asked about in one round; the rest wait for the next. */
+/** Trades asked about in one round, and at once; the rest wait for the next round. */
 const ROUND_SIZE = 100
+const ASKED_AT_ONCE = 4
 
 /** What the provider said at a check, as kept in `check_note`. */
 export type CheckNote = 'unpaid' | 'failed' | 'mismatch'
@@ -135,7 +136,7 @@ async function ask(deps: ReconcileDeps, trade: Trade, now: number): Promise<Chec
   return 'credited'
 }
 
-/** The open trades due for a check, oldest due first. */
+/** The open trades due for a check, longest due first. */
 export async function dueTrades(deps: Pick<Deps, 'sql'>, now: number, limit = ROUND_SIZE): Promise<string[]> {
   const rows = await deps.sql
     .selectFrom('payments')
@@ -147,7 +148,7 @@ export async function dueTrades(deps: Pick<Deps, 'sql'>, now: number, limit = RO
         eb.and([eb('next_check_at', 'is', null), eb('created_at', '<=', now - FIRST_CHECK_MS)]),
       ]),
     )
-    .orderBy('created_at')
+    .orderBy((eb) => eb.fn.coalesce('next_check_at', 'created_at'))
     .limit(limit)
     .execute()
   return rows.map((r) => r.out_trade_no)
@@ -188,11 +189,17 @@ export class TradeChecks {
       const outcomes: CheckOutcome[] = []
       try {
         const now = this.clock()
-        for (const outTradeNo of await dueTrades(this.deps, now)) {
-          const outcome = await checkTrade(this.deps, outTradeNo, now)
-          if (outcome === null) continue
-          outcomes.push(outcome)
-          this.onOutcome(outcome)
+        const due = await dueTrades(this.deps, now)
+        // A few at a time, so that one slow answer does not hold up the round.
+        for (let i = 0; i < due.length; i += ASKED_AT_ONCE) {
+          const answers = await Promise.all(
+            due.slice(i, i + ASKED_AT_ONCE).map((outTradeNo) => checkTrade(this.deps, outTradeNo, now)),
+          )
+          for (const outcome of answers) {
+            if (outcome === null) continue
+            outcomes.push(outcome)
+            this.onOutcome(outcome)
+          }
         }
       } catch (error) {
         this.deps.log.error({ err: error }, 'The trade checks failed')
