@@ -9,6 +9,7 @@ const BENCHES = [
   { name: 'loop', file: 'loop.ts', run: 'runLoopBench' },
   { name: 'hall', file: 'hall.ts', run: 'runHallBench' },
   { name: 'bundle', file: 'bundle.ts', run: 'runBundleBench' },
+  { name: 'fees', file: 'fees.ts', run: 'runFeesBench' },
 ] as const
 
 const only = process.argv[2]
