@@ -154,7 +154,9 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await page.getByLabel('验证码').fill(await totpCode(finance.secret))
     await page.getByRole('button', { name: '验证' }).click()
     const menu = page.locator('.el-menu')
-    await expect.poll(() => menu.locator('.el-menu-item').allInnerTexts()).toEqual(['提现审核', '用户与订单'])
+    await expect
+      .poll(() => menu.locator('.el-menu-item').allInnerTexts())
+      .toEqual(['提现审核', '资金核对', '用户与订单'])
 
     // The account shows masked until the payer asks for it.
     const row = page.locator('.el-table__row', { hasText: '提现用户' })
@@ -166,6 +168,29 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     // A page of another role is not offered: the desk goes to finance's first page.
     await page.goto('/console/complaints')
     await expect.poll(() => page.getByRole('heading', { name: '提现审核' }).isVisible()).toBe(true)
+
+    // An open recharge is listed with its checks, and a re-query asks about it at once.
+    await suite.server.sql
+      .insertInto('payments')
+      .values({
+        out_trade_no: `VL${Date.now()}e2e`,
+        user_id: payee.user.id,
+        method: 'alipay',
+        amount: 8800,
+        state: 'NOTPAY',
+        created_at: Date.now(),
+        paid_at: null,
+        next_check_at: null,
+        checked_at: null,
+        check_note: null,
+      })
+      .execute()
+    await menu.getByText('资金核对').click()
+    const trade = page.locator('.el-table__row', { hasText: '¥88.00' })
+    await expect.poll(() => trade.innerText()).toContain('尚未查询')
+    await trade.getByRole('button', { name: '重新查询' }).click()
+    await expect.poll(() => page.getByText('查询结果：未支付').isVisible()).toBe(true)
+    await expect.poll(() => trade.innerText()).toContain('共 1 次')
 
     // Ended on the server (a reset, an idle time-out): the next request takes the desk to the sign-in.
     await endOperatorSessions(suite.server.sql, finance.id, Date.now())
