@@ -16,8 +16,8 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
   const seen = (text: string) => page.getByText(text, { exact: true }).first().isVisible()
 
   /** Opens the app signed in as a new user, on the 我的 tab. */
-  async function openAsNewUser() {
-    const session = await signedInUser(suite.server)
+  async function openAsNewUser(fields: Parameters<typeof signedInUser>[1] = {}) {
+    const session = await signedInUser(suite.server, fields)
     await signedIn(page.context(), session.token)
     await page.goto('/')
     await tab(page, '我的').click()
@@ -247,6 +247,26 @@ describe.skipIf(!chromiumPath)('the account in Chromium', () => {
 
     await tab(page, '我的').click()
     await expect.poll(() => seen('注册/登录')).toBe(true)
+  })
+
+  it('keeps an account that holds money open, telling the user to empty it first', async () => {
+    const { user } = await openAsNewUser({ account_val: 10_000 })
+    await openSettings()
+    await topPage(page).getByText('注销账号').click()
+    await expect.poll(onTop).toBe('pages/user/pages/option/removeUser')
+    const form = topPage(page)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => seen('验证码发送成功')).toBe(true)
+    await form.getByPlaceholder('请输入收到的验证码').fill(await suite.outboxCode(user.mobile))
+    await form.getByRole('button', { name: '确认注销' }).click()
+    await expect.poll(() => seen('注销账户前，请确保您的账户已清空')).toBe(true)
+    await expect.poll(onTop).toBe('pages/user/pages/option/removeUser')
+    const row = await suite.server.sql
+      .selectFrom('users')
+      .select(['removed_at', 'account_val'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ removed_at: null, account_val: 10_000 })
   })
 
   it('closes the account with the SMS code and starts again at the home page', async () => {
