@@ -1,13 +1,17 @@
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
-import { EVENT, EVENT_TYPES, ORDER_STATUS } from '@verlumo/contract'
+import { EVENT, ORDER_STATUS } from '@verlumo/contract'
 import type { Db } from '../db/connect'
 import type { Deps } from '../deps'
 import { type LifeDeps, lifeStep } from './orderLife'
 import { Refusal } from './refusal'
 
 const HOUR_MS = 3600_000
-const CHAT_TYPES = Object.values(EVENT).filter((t) => EVENT_TYPES[t].chat)
+/**
+ * The entries that start the wait for acceptance: the application, and a withdrawn complaint that
+ * brought the order back to it. Chat and customer-service messages written meanwhile restart nothing.
+ */
+const WAIT_STARTS = [EVENT.applied, EVENT.playerComplaintCancel, EVENT.fighterComplaintCancel]
 
 /** What one round of the timers did. */
 export interface Sweep {
@@ -37,7 +41,7 @@ async function waitingTooLong(deps: LifeDeps, now: number): Promise<string[]> {
         .selectFrom('order_log')
         .select('order_log.time')
         .whereRef('order_log.order_id', '=', 'orders.id')
-        .where('order_log.type', 'not in', CHAT_TYPES)
+        .where('order_log.type', 'in', WAIT_STARTS)
         .orderBy('order_log.id', 'desc')
         .limit(1)
         .as('since'),
