@@ -8,6 +8,7 @@ import { consoleRoutes } from './console/routes'
 import { fileRoutes } from './files/routes'
 import { signedPictureLinks } from './files/pictures'
 import type { Config } from './config'
+import { type Clock, DatabaseClock, databaseTime, fixedClock } from './db/clock'
 import type { Db } from './db/connect'
 import type { Deps } from './deps'
 import { HallCache } from './domain/hall'
@@ -54,8 +55,10 @@ export interface AppOptions {
   /** Replaces the configured SMS provider (tests). */
   sms?: SmsProvider
   logger?: boolean
-  /** The clock the rate limits and the timers count on (tests). */
+  /** The time the timers, the rate limits and the console's sessions count on, in place of the database's (tests that move it by hand). */
   clock?: () => number
+  /** This process's own clock, which the database's corrects (tests skew it). */
+  localClock?: () => number
   /** Start the timers when the app is ready (tests that drive them by hand turn this off). */
   timers?: boolean
 }
@@ -79,14 +82,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.close()
     throw error
   }
+  const clock = new DatabaseClock(() => databaseTime(db), options.localClock, app.log)
+  try {
+    await clock.start(config.clockSyncMs)
+  } catch (error) {
+    await bus.close()
+    await db.close()
+    throw error
+  }
   const keys = appKeys(config.secretKey)
-  const pictureLink = signedPictureLinks(keys.files)
+  const pictureLink = signedPictureLinks(keys.files, clock)
   const alipay = config.alipay ? alipayPayments(config.alipay) : null
   const wxpay = config.wxpay ? wxpayPayments(config.wxpay) : null
   const deps: Deps = {
     config,
     db,
     sql: db.kysely,
+    clock,
     bus,
     sms: options.sms ?? configuredSms(config, app.log, db),
     polls: new LongPolls({ sql: db.kysely, pictureLink }, bus, {
@@ -102,7 +114,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
   }
   app.decorate('deps', deps)
-  const timers = new Timers(deps, options.clock)
+  const moved: Clock = options.clock ? fixedClock(options.clock) : clock
+  const timers = new Timers(deps, moved)
   app.decorate('timers', timers)
   if (options.timers !== false) app.addHook('onReady', async () => timers.start())
 
@@ -110,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => deps.polls.shutdown())
   app.addHook('preClose', async () => timers.stop())
   app.addHook('onClose', async () => {
+    clock.stop()
     deps.hallCache.close()
     await bus.close()
     await db.close()
@@ -125,8 +139,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (config.metrics) installMetrics(app, deps)
   await app.register(async (ops) => healthRoutes(ops, deps))
-  await app.register(async (api) => apiRoutes(api, deps, options.clock))
-  await app.register(async (desk) => consoleRoutes(desk, deps, options.clock))
+  await app.register(async (api) => apiRoutes(api, deps, moved))
+  await app.register(async (desk) => consoleRoutes(desk, deps, moved))
   await app.register(async (files) => fileRoutes(files, deps))
   if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
   if (alipay) await app.register(async (pay) => alipayNotifyRoutes(pay, deps, alipay))

@@ -87,6 +87,8 @@ export interface Config {
   inviteRewardMonths: number
   /** How often each process looks for orders its timers have to move. */
   timerIntervalMs: number
+  /** How often each process measures its clock's offset from the database's again. */
+  clockSyncMs: number
   console: ConsoleSettings
 }
 
@@ -330,6 +332,7 @@ const variables = z.object({
   INVITE_SECOND_REWARD_PERCENT: percent().default(0.5),
   INVITE_REWARD_MONTHS: whole(0, 1200).default(6),
   TIMER_INTERVAL_MS: whole(1000).default(60_000),
+  CLOCK_SYNC_MS: whole(1000).default(60_000),
 })
 
 type Variables = z.output<typeof variables>
@@ -522,6 +525,7 @@ const settings = RULES.reduce(
   inviteSecondRewardPercent: v.INVITE_SECOND_REWARD_PERCENT,
   inviteRewardMonths: v.INVITE_REWARD_MONTHS,
   timerIntervalMs: v.TIMER_INTERVAL_MS,
+  clockSyncMs: v.CLOCK_SYNC_MS,
 }))
 
 /** The settings that were refused, every one of them, each with what is wrong with it. */

@@ -30,7 +30,7 @@ export async function dispatch(
     const token = bearerToken(request)
     let caller: Caller | null = null
     if (token) {
-      const session = await resolveSession(deps.sql, token)
+      const session = await resolveSession(deps.sql, token, deps.clock.now())
       if (session) caller = { userId: session.user_id, session }
       else if (action.auth === 'required') return failure(CODE.tokenInvalid)
     } else if (action.auth === 'required') {

@@ -5,6 +5,7 @@ import type { Deps } from '../deps'
 import { SERVICE_TABLES } from '../services'
 import { SERVLET_TABLES } from '../servlets'
 import { answerError, dispatch } from './dispatch'
+import type { Clock } from '../db/clock'
 
 interface CloudBody {
   action?: unknown
@@ -15,11 +16,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The cloud services and the servlet endpoints: every answer is HTTP 200 with a result record. */
-export async function apiRoutes(
-  app: FastifyInstance,
-  deps: Deps,
-  clock: () => number = Date.now,
-): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, deps: Deps, clock: Clock = deps.clock): Promise<void> {
   // Malformed JSON, a wrong content type or an oversized body is a bad request like any other.
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode

@@ -15,12 +15,13 @@ export async function serviceMessage(deps: LifeDeps, orderId: string, text: stri
     const order = await lockOrder(trx, deps, orderId)
     if (!order) refuse(CODE.badRequest)
     await lockUsers(trx, [order.player_id, order.fighter_id])
+    const now = deps.clock.now()
     await trx
       .insertInto('order_log')
-      .values({ order_id: orderId, type: EVENT.service, time: Date.now(), text, url: null, details: null })
+      .values({ order_id: orderId, type: EVENT.service, time: now, text, url: null, details: null })
       .execute()
     for (const party of [order.player_id, order.taken_at !== null ? order.fighter_id : '']) {
-      if (party) await addReminder(trx, changes, party, 'order', orderId)
+      if (party) await addReminder(trx, changes, party, 'order', orderId, now)
     }
   })
 }

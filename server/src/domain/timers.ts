@@ -5,6 +5,7 @@ import type { Db } from '../db/connect'
 import type { Deps } from '../deps'
 import { type LifeDeps, lifeStep } from './orderLife'
 import { Refusal } from './refusal'
+import type { Clock } from '../db/clock'
 
 const HOUR_MS = 3600_000
 /**
@@ -100,6 +101,7 @@ export async function underTimerLease<T>(
   holder: string,
   ttlMs: number,
   work: () => Promise<T>,
+  now = Date.now(),
 ): Promise<T | null> {
   if (db.dialect === 'postgres') {
     return db.kysely.connection().execute(async (conn) => {
@@ -113,7 +115,6 @@ export async function underTimerLease<T>(
       }
     })
   }
-  const now = Date.now()
   await db.kysely
     .insertInto('timer_leases')
     .values({ name: LEASE, holder: '', expires_at: 0 })
@@ -154,7 +155,7 @@ export class Timers {
 
   constructor(
     private readonly deps: TimerDeps,
-    private readonly clock: () => number = Date.now,
+    private readonly clock: Clock = deps.clock,
   ) {}
 
   start(): void {
@@ -173,7 +174,8 @@ export class Timers {
       this.busy = true
       try {
         const ttl = Math.max(this.deps.config.timerIntervalMs * 5, 5 * 60_000)
-        return await underTimerLease(this.deps.db, this.holder, ttl, () => sweep(this.deps, this.clock()))
+        const now = this.clock.now()
+        return await underTimerLease(this.deps.db, this.holder, ttl, () => sweep(this.deps, now), now)
       } catch (error) {
         this.deps.log.error({ err: error }, 'The timers failed')
         return null

@@ -10,7 +10,7 @@ import { SANDBOX_CONFIRM_PATH } from './sandbox'
 import { WXPAY_NOTIFY_PATH, type WxpayPayments } from './wxpay'
 
 const confirm = userAction(z.object({ outTradeNo: z.string().max(40) }), async ({ deps, caller }, p) => {
-  const credited = await creditPayment(deps, p.outTradeNo, caller.userId)
+  const credited = await creditPayment(deps, p.outTradeNo, caller.userId, deps.clock.now())
   return { ...ok(null), credited }
 })
 
@@ -59,7 +59,7 @@ export async function alipayNotifyRoutes(
       )
       return 'fail'
     }
-    await creditPaidTrade(deps, notification.outTradeNo, notification.paidFen)
+    await creditPaidTrade(deps, notification.outTradeNo, notification.paidFen, deps.clock.now())
     return 'success'
   })
 }
@@ -110,7 +110,7 @@ export async function wxpayNotifyRoutes(
         )
         return fail(400, '订单或金额不符')
       }
-      await creditPaidTrade(deps, notification.outTradeNo, notification.paidFen)
+      await creditPaidTrade(deps, notification.outTradeNo, notification.paidFen, deps.clock.now())
       return null
     })()
     if (!refusal) return reply.code(204).send()

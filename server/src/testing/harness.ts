@@ -97,6 +97,8 @@ export async function buildTestApp(
     config?: Partial<Config>
     demo?: boolean
     clock?: () => number
+    /** The process's own clock, which the database's corrects (a skewed one stands for another machine). */
+    localClock?: () => number
     /** Start the timers when ready, as a server does; tests drive them by hand unless they ask. */
     timers?: boolean
   } = {},
@@ -107,6 +109,7 @@ export async function buildTestApp(
     demo: options.demo ?? false,
     logger: false,
     clock: options.clock,
+    localClock: options.localClock,
     timers: options.timers ?? false,
   })
   return {
