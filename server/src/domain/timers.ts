@@ -3,7 +3,9 @@ import { sql } from 'kysely'
 import { EVENT, ORDER_STATUS } from '@verlumo/contract'
 import type { Db } from '../db/connect'
 import type { Deps } from '../deps'
+import { transact } from './changes'
 import { type LifeDeps, lifeStep } from './orderLife'
+import { followPublisherStar } from './scores'
 import { Refusal } from './refusal'
 import type { Clock } from '../db/clock'
 
@@ -20,6 +22,8 @@ export interface Sweep {
   accepted: string[]
   /** Orders whose parties were told that the time limit passed. */
   overdue: string[]
+  /** Publishers whose star beside their orders was behind their level, and was brought up to it. */
+  restarred: string[]
 }
 
 export type TimerDeps = LifeDeps & Pick<Deps, 'log'>
@@ -66,9 +70,30 @@ async function pastTheirTime(deps: LifeDeps, now: number): Promise<string[]> {
     .map((r) => r.id)
 }
 
+/** Enough for the few crashes a round may find; the next round takes the rest. */
+const STAR_REPAIRS_PER_ROUND = 500
+
+/**
+ * Publishers whose level moved while the star beside some of their orders did not: a step commits the
+ * level and the orders follow in a transaction of their own, which a crash in between never ran.
+ */
+async function staleStars(deps: LifeDeps): Promise<string[]> {
+  const rows = await deps.sql
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.player_id')
+    .select('orders.player_id')
+    .distinct()
+    .where('orders.order_status', '<>', ORDER_STATUS.finished)
+    .where('users.star_fadan', 'is not', null)
+    .whereRef('orders.player_star', '<>', 'users.star_fadan')
+    .limit(STAR_REPAIRS_PER_ROUND)
+    .execute()
+  return rows.map((r) => r.player_id)
+}
+
 /** One round: every order that is due, each in a step of its own; a party's step of the moment wins. */
 export async function sweep(deps: TimerDeps, now: number): Promise<Sweep> {
-  const done: Sweep = { accepted: [], overdue: [] }
+  const done: Sweep = { accepted: [], overdue: [], restarred: [] }
   const text = autoPassText(deps.config.autoAcceptHours)
   const jobs = [
     ...(await waitingTooLong(deps, now)).map((orderId) => ({ action: 'autoPass' as const, orderId })),
@@ -83,6 +108,11 @@ export async function sweep(deps: TimerDeps, now: number): Promise<Sweep> {
       if (error instanceof Refusal) continue
       deps.log.error({ err: error, orderId, action }, 'A timer step failed')
     }
+  }
+  // After the steps: their own follow-ups have run by then, and only what a crash left behind remains.
+  for (const userId of await staleStars(deps)) {
+    await transact(deps, (trx) => followPublisherStar(trx, deps.db, userId))
+    done.restarred.push(userId)
   }
   return done
 }
