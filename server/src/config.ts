@@ -32,6 +32,9 @@ export interface Config {
   databaseUrl: string
   /** Connections one server process keeps to PostgreSQL at most. */
   databasePoolSize: number
+  /** PostgreSQL: longest a statement may run on the server, and longest the app waits for any answer (0: no limit). */
+  databaseStatementTimeoutMs: number
+  databaseQueryTimeoutMs: number
   mode: Mode
   smsProvider: SmsProviderName
   /** Keys, sign name and templates of the SMS vendor; empty strings with `console`. */
@@ -242,6 +245,8 @@ const variables = z.object({
   DATABASE_POOL_MAX: whole(1).optional(),
   /** The former name of DATABASE_POOL_MAX, still read. */
   DATABASE_POOL_SIZE: whole(1).optional(),
+  DATABASE_STATEMENT_TIMEOUT_MS: whole(0).default(10_000),
+  DATABASE_QUERY_TIMEOUT_MS: whole(0).default(15_000),
   SMS_PROVIDER: oneOf(SMS_PROVIDERS).default('console'),
   SMS_ENDPOINT: z
     .string()
@@ -419,6 +424,15 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
       v.DATABASE_POOL_SIZE === v.DATABASE_POOL_MAX,
     message: 'is the former name of DATABASE_POOL_MAX and disagrees with it; set DATABASE_POOL_MAX only',
   },
+  {
+    reads: ['DATABASE_QUERY_TIMEOUT_MS', 'DATABASE_STATEMENT_TIMEOUT_MS'],
+    holds: (v) =>
+      v.DATABASE_QUERY_TIMEOUT_MS === 0 ||
+      (v.DATABASE_STATEMENT_TIMEOUT_MS !== 0 &&
+        v.DATABASE_QUERY_TIMEOUT_MS > v.DATABASE_STATEMENT_TIMEOUT_MS),
+    message:
+      'must be above DATABASE_STATEMENT_TIMEOUT_MS (and that not 0), so that the server cancels a slow statement first',
+  },
 ]
 
 const settings = RULES.reduce(
@@ -434,6 +448,8 @@ const settings = RULES.reduce(
   host: v.HOST,
   databaseUrl: v.DATABASE_URL,
   databasePoolSize: v.DATABASE_POOL_MAX ?? v.DATABASE_POOL_SIZE ?? 20,
+  databaseStatementTimeoutMs: v.DATABASE_STATEMENT_TIMEOUT_MS,
+  databaseQueryTimeoutMs: v.DATABASE_QUERY_TIMEOUT_MS,
   mode: v.VERLUMO_MODE,
   smsProvider: v.SMS_PROVIDER,
   sms: {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import { sql } from 'kysely'
 import { EVENT, ORDER_STATUS } from '@verlumo/contract'
 import type { Db } from '../db/connect'
+import { underAdvisoryLock } from '../db/startupLock'
 import type { Deps } from '../deps'
 import { transact } from './changes'
 import { type LifeDeps, lifeStep } from './orderLife'
@@ -133,18 +133,7 @@ export async function underTimerLease<T>(
   work: () => Promise<T>,
   now = Date.now(),
 ): Promise<T | null> {
-  if (db.dialect === 'postgres') {
-    return db.kysely.connection().execute(async (conn) => {
-      const { rows } = await sql<{ got: boolean }>`
-        SELECT pg_try_advisory_lock(${TIMER_LOCK_KEY}, hashtext(current_schema())) AS got`.execute(conn)
-      if (!rows[0]?.got) return null
-      try {
-        return await work()
-      } finally {
-        await sql`SELECT pg_advisory_unlock(${TIMER_LOCK_KEY}, hashtext(current_schema()))`.execute(conn)
-      }
-    })
-  }
+  if (db.dialect === 'postgres') return underAdvisoryLock(db, TIMER_LOCK_KEY, false, work)
   await db.kysely
     .insertInto('timer_leases')
     .values({ name: LEASE, holder: '', expires_at: 0 })
