@@ -30,6 +30,7 @@ import { consoleSms } from './sms/console'
 import { tencentSms } from './sms/tencent'
 import { BROTLI_OPTIONS, COMPRESS_ENCODINGS, COMPRESS_THRESHOLD } from './http/compression'
 import { trustedProxies } from './http/proxy'
+import { REQUEST_ID_HEADER, requestIdOf } from './http/requestId'
 import { CONSOLE_CONTENT_SECURITY_POLICY, policyHeader, registerSecurityHeaders } from './http/security'
 import {
   cacheControlFor,
@@ -55,6 +56,8 @@ export interface AppOptions {
   /** Replaces the configured SMS provider (tests). */
   sms?: SmsProvider
   logger?: boolean
+  /** Where the log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
   /** The time the timers, the rate limits and the console's sessions count on, in place of the database's (tests that move it by hand). */
   clock?: () => number
   /** This process's own clock, which the database's corrects (tests skew it). */
@@ -69,7 +72,13 @@ const BACK_END_PREFIXES = ['/cloud', '/UserSeverlet', '/OrderSeverlet', '/files'
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel },
+    logger:
+      options.logger === false
+        ? false
+        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // Ids come from `requestIdOf`, which checks the proxy's before taking it.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     // Long polls are held for up to the hold time; leave room above it.
     requestTimeout: config.loopHoldMs + 30_000,
     trustProxy: trustedProxies(config.trustProxy),
@@ -127,6 +136,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deps.hallCache.close()
     await bus.close()
     await db.close()
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id)
   })
   await registerSecurityHeaders(app)
   // Answers over a kilobyte; the client's files come precompressed from the build and are sent as they are.

@@ -38,7 +38,8 @@ export async function dispatch(
     }
     const parsed = action.params.safeParse(rawParams ?? {})
     if (!parsed.success) return failure(CODE.badRequest)
-    return await action.run({ deps, caller, request, reply }, parsed.data)
+    // The action's warnings carry the request's id.
+    return await action.run({ deps: { ...deps, log: request.log }, caller, request, reply }, parsed.data)
   } catch (error) {
     return answerError(request, error)
   }

@@ -21,7 +21,7 @@ import {
 } from 'kysely'
 import type { Sql } from '../db/connect'
 import { isTransient } from '../db/errors'
-import type { ChangeBus } from '../events/bus'
+import type { BusLog, ChangeBus } from '../events/bus'
 import { lockUsers } from './locks'
 
 /** Collects the users whose snapshot a transaction changes, and whether it changed what the hall shows. */
@@ -56,7 +56,7 @@ const RETRY_PAUSE_MS = 20
  * therefore run more than once and must change nothing outside the transaction.
  */
 export async function transact<T>(
-  deps: { sql: Sql; bus: ChangeBus; joined?: Joined },
+  deps: { sql: Sql; bus: ChangeBus; joined?: Joined; log?: BusLog },
   work: (trx: Sql, changes: Changes) => Promise<T>,
 ): Promise<T> {
   const joined = deps.joined && !deps.joined.done ? deps.joined : undefined
@@ -77,7 +77,7 @@ export async function transact<T>(
       continue
     }
     if (joined) joined.done = true
-    await deps.bus.publish([...changes.userIds], { hall: changes.hall })
+    await deps.bus.publish([...changes.userIds], { hall: changes.hall }, deps.log)
     return result
   }
 }

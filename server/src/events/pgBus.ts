@@ -51,7 +51,7 @@ export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<
   await connect()
 
   return {
-    async publish(userIds, topics = {}) {
+    async publish(userIds, topics = {}, requestLog) {
       const unique = [...new Set(userIds)]
       if (topics.hall) {
         // This process's own pages go at once: its next answer must not wait for the notification's round trip.
@@ -63,7 +63,7 @@ export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<
         await sender.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, unique.join(',')])
       } catch (err) {
         // The change is committed; a poll that misses the signal still sees the version at its next turn.
-        log.warn({ err: (err as Error).message }, 'change signal not sent')
+        ;(requestLog ?? log).warn({ err: (err as Error).message }, 'change signal not sent')
       }
     },
     subscribe: (userId, listener) => listeners.add(userId, listener),

@@ -38,8 +38,14 @@ export async function alipayNotifyRoutes(
     { parseAs: 'string' },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   )
-  app.setErrorHandler((error, _request, reply) => {
-    deps.log.error({ err: error }, 'alipay notification failed')
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode
+    // Anyone may post here: a body that is not a form is the sender's fault, not an error of ours.
+    if (status !== undefined && status >= 400 && status < 500) {
+      request.log.warn({ reason: (error as Error).message }, 'alipay notification refused: not a form post')
+    } else {
+      request.log.error({ err: error }, 'alipay notification failed')
+    }
     return reply.code(200).type('text/plain').send('fail')
   })
   app.post(ALIPAY_NOTIFY_PATH, async (request, reply) => {
