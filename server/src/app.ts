@@ -110,11 +110,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     bus,
     sms: options.sms ?? configuredSms(config, app.log, db),
-    polls: new LongPolls({ sql: db.kysely, pictureLink }, bus, {
-      holdMs: config.loopHoldMs,
-      minIntervalMs: config.loopMinIntervalMs,
-      maxHeldPerToken: config.loopMaxHeldPerToken,
-    }),
+    polls: new LongPolls(
+      { sql: db.kysely, pictureLink },
+      bus,
+      {
+        holdMs: config.loopHoldMs,
+        minIntervalMs: config.loopMinIntervalMs,
+        maxHeldPerToken: config.loopMaxHeldPerToken,
+        // Sessions' expiries and the marks of answered polls are shared by every process: the database's time.
+      },
+      () => clock.now(),
+    ),
     hallCache: new HallCache(bus, config.hallCacheMs),
     payments: alipay ?? wxpay ?? (config.paymentProvider === 'sandbox' ? sandboxPayments() : null),
     oauth: oauthProvider(config, app.log),

@@ -163,7 +163,11 @@ export async function register(deps: AccountDeps, mobile: string, code: string, 
 }
 
 /** The account of a WeChat openid, opened on first use; it keeps the unionid WeChat names with it. */
-export async function accountByOpenid(sql: Sql, { openid, unionid }: WeixinIdentity): Promise<string> {
+export async function accountByOpenid(
+  sql: Sql,
+  { openid, unionid }: WeixinIdentity,
+  now = Date.now(),
+): Promise<string> {
   const known = async () =>
     (
       await sql
@@ -177,7 +181,7 @@ export async function accountByOpenid(sql: Sql, { openid, unionid }: WeixinIdent
   if (id === undefined) {
     return openAccount(
       sql,
-      newUserValues({ weixin_openid: openid, ...(unionid ? { weixin_unionid: unionid } : {}) }),
+      newUserValues({ weixin_openid: openid, ...(unionid ? { weixin_unionid: unionid } : {}) }, now),
       known,
     )
   }

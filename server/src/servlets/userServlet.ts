@@ -64,7 +64,7 @@ export const userServlet = {
         ? weixinIdentityOfTicket(deps.keys, p.ticket, p.openid, deps.clock.now())
         : null
       if (!identity) return failure(1)
-      return signedIn(await signIn(deps, await accountByOpenid(deps.sql, identity)))
+      return signedIn(await signIn(deps, await accountByOpenid(deps.sql, identity, deps.clock.now())))
     },
   ),
 } satisfies ActionTable
