@@ -7,7 +7,8 @@ import { addReminder } from './reminders'
 
 /**
  * A message of customer service in an order's log, seen by both parties. It is no step of the order's
- * life: it changes neither the status nor the time of the order's last change, whatever the status.
+ * life: it changes neither the status nor the time of the order's last change, whatever the status,
+ * and does not restart the wait for the system's acceptance.
  */
 export async function serviceMessage(deps: LifeDeps, orderId: string, text: string): Promise<void> {
   if (!text.trim() || text.length > 500) refuse(CODE.badRequest)
