@@ -6,6 +6,7 @@ export const CHANGE_CHANNEL = 'verlumo_user_changed'
 /** Stands for the hall among the user ids of a signal; no user id is this. */
 const HALL = '*'
 const RECONNECT_MS = 1000
+const SIGNAL_TIMEOUT_MS = 5000
 
 /**
  * Changes travel through PostgreSQL's LISTEN/NOTIFY, so a change written by one server process
@@ -13,7 +14,13 @@ const RECONNECT_MS = 1000
  */
 export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<ChangeBus> {
   const listeners = new ListenerMap()
-  const sender = new pg.Pool({ connectionString: url, max: 2 })
+  // A signal is sent after its change committed; a database that hangs then must not hold the request.
+  const sender = new pg.Pool({
+    connectionString: url,
+    max: 2,
+    connectionTimeoutMillis: SIGNAL_TIMEOUT_MS,
+    query_timeout: SIGNAL_TIMEOUT_MS,
+  })
   sender.on('error', () => {})
   let client: pg.Client | undefined
   let closed = false
