@@ -58,7 +58,10 @@ export interface AppOptions {
   logger?: boolean
   /** Where the log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void }
-  /** The time the timers, the rate limits and the console's sessions count on, in place of the database's (tests that move it by hand). */
+  /**
+   * The time the timers, the rate limits and the console's sessions count on, in place of the
+   * database's (tests that move it by hand).
+   */
   clock?: () => number
   /** This process's own clock, which the database's corrects (tests skew it). */
   localClock?: () => number
@@ -110,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     bus,
     sms: options.sms ?? configuredSms(config, app.log, db),
+    // Sessions' expiries and the marks of answered polls are shared by every process: the database's time.
     polls: new LongPolls(
       { sql: db.kysely, pictureLink },
       bus,
@@ -117,7 +121,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         holdMs: config.loopHoldMs,
         minIntervalMs: config.loopMinIntervalMs,
         maxHeldPerToken: config.loopMaxHeldPerToken,
-        // Sessions' expiries and the marks of answered polls are shared by every process: the database's time.
       },
       () => clock.now(),
     ),
