@@ -8,6 +8,7 @@ import { consoleRoutes } from './console/routes'
 import { fileRoutes } from './files/routes'
 import { signedPictureLinks } from './files/pictures'
 import type { Config } from './config'
+import { type Clock, DatabaseClock, databaseTime, fixedClock } from './db/clock'
 import type { Db } from './db/connect'
 import type { Deps } from './deps'
 import { HallCache } from './domain/hall'
@@ -30,6 +31,7 @@ import { consoleSms } from './sms/console'
 import { tencentSms } from './sms/tencent'
 import { BROTLI_OPTIONS, COMPRESS_ENCODINGS, COMPRESS_THRESHOLD } from './http/compression'
 import { trustedProxies } from './http/proxy'
+import { REQUEST_ID_HEADER, requestIdOf } from './http/requestId'
 import { CONSOLE_CONTENT_SECURITY_POLICY, policyHeader, registerSecurityHeaders } from './http/security'
 import {
   cacheControlFor,
@@ -56,8 +58,15 @@ export interface AppOptions {
   /** Replaces the configured SMS provider (tests). */
   sms?: SmsProvider
   logger?: boolean
-  /** The clock the rate limits and the timers count on (tests). */
+  /** Where the log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
+  /**
+   * The time the timers, the rate limits and the console's sessions count on, in place of the
+   * database's (tests that move it by hand).
+   */
   clock?: () => number
+  /** This process's own clock, which the database's corrects (tests skew it). */
+  localClock?: () => number
   /** Start the timers when the app is ready (tests that drive them by hand turn this off). */
   timers?: boolean
 }
@@ -68,7 +77,13 @@ const BACK_END_PREFIXES = ['/cloud', '/UserSeverlet', '/OrderSeverlet', '/files'
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel },
+    logger:
+      options.logger === false
+        ? false
+        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // Ids come from `requestIdOf`, which checks the proxy's before taking it.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     // Long polls are held for up to the hold time; leave room above it.
     requestTimeout: config.loopHoldMs + 30_000,
     trustProxy: trustedProxies(config.trustProxy),
@@ -81,21 +96,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.close()
     throw error
   }
+  const clock = new DatabaseClock(() => databaseTime(db), options.localClock, app.log)
+  try {
+    await clock.start(config.clockSyncMs)
+  } catch (error) {
+    await bus.close()
+    await db.close()
+    throw error
+  }
   const keys = appKeys(config.secretKey)
-  const pictureLink = signedPictureLinks(keys.files)
+  const pictureLink = signedPictureLinks(keys.files, clock)
   const alipay = config.alipay ? alipayPayments(config.alipay) : null
   const wxpay = config.wxpay ? wxpayPayments(config.wxpay) : null
   const deps: Deps = {
     config,
     db,
     sql: db.kysely,
+    clock,
     bus,
     sms: options.sms ?? configuredSms(config, app.log, db),
-    polls: new LongPolls({ sql: db.kysely, pictureLink }, bus, {
-      holdMs: config.loopHoldMs,
-      minIntervalMs: config.loopMinIntervalMs,
-      maxHeldPerToken: config.loopMaxHeldPerToken,
-    }),
+    // Sessions' expiries and the marks of answered polls are shared by every process: the database's time.
+    polls: new LongPolls(
+      { sql: db.kysely, pictureLink },
+      bus,
+      {
+        holdMs: config.loopHoldMs,
+        minIntervalMs: config.loopMinIntervalMs,
+        maxHeldPerToken: config.loopMaxHeldPerToken,
+      },
+      () => clock.now(),
+    ),
     hallCache: new HallCache(bus, config.hallCacheMs),
     payments: alipay ?? wxpay ?? (config.paymentProvider === 'sandbox' ? sandboxPayments() : null),
     oauth: oauthProvider(config, app.log),
@@ -104,10 +134,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
   }
   app.decorate('deps', deps)
-  const timers = new Timers(deps, options.clock)
+  const moved: Clock = options.clock ? fixedClock(options.clock) : clock
+  const timers = new Timers(deps, moved)
   app.decorate('timers', timers)
   if (options.timers !== false) app.addHook('onReady', async () => timers.start())
-  const tradeChecks = new TradeChecks(deps, config.tradeCheckIntervalMs, options.clock)
+  const tradeChecks = new TradeChecks(deps, config.tradeCheckIntervalMs, () => moved.now())
   app.decorate('tradeChecks', tradeChecks)
   if (options.timers !== false) app.addHook('onReady', async () => tradeChecks.start())
 
@@ -116,9 +147,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => timers.stop())
   app.addHook('preClose', async () => tradeChecks.stop())
   app.addHook('onClose', async () => {
+    clock.stop()
     deps.hallCache.close()
     await bus.close()
     await db.close()
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id)
   })
   await registerSecurityHeaders(app)
   // Answers over a kilobyte; the client's files come precompressed from the build and are sent as they are.
@@ -131,8 +166,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (config.metrics) installMetrics(app, deps)
   await app.register(async (ops) => healthRoutes(ops, deps))
-  await app.register(async (api) => apiRoutes(api, deps, options.clock))
-  await app.register(async (desk) => consoleRoutes(desk, deps, options.clock))
+  await app.register(async (api) => apiRoutes(api, deps, moved))
+  await app.register(async (desk) => consoleRoutes(desk, deps, moved))
   await app.register(async (files) => fileRoutes(files, deps))
   if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
   if (alipay) await app.register(async (pay) => alipayNotifyRoutes(pay, deps, alipay))

@@ -32,6 +32,9 @@ export interface Config {
   databaseUrl: string
   /** Connections one server process keeps to PostgreSQL at most. */
   databasePoolSize: number
+  /** PostgreSQL: longest a statement may run on the server, and longest the app waits for any answer (0: no limit). */
+  databaseStatementTimeoutMs: number
+  databaseQueryTimeoutMs: number
   mode: Mode
   smsProvider: SmsProviderName
   /** Keys, sign name and templates of the SMS vendor; empty strings with `console`. */
@@ -89,6 +92,8 @@ export interface Config {
   timerIntervalMs: number
   /** How often each process asks the payment provider about the open trades that are due. */
   tradeCheckIntervalMs: number
+  /** How often each process measures its clock's offset from the database's again. */
+  clockSyncMs: number
   console: ConsoleSettings
 }
 
@@ -242,6 +247,8 @@ const variables = z.object({
   DATABASE_POOL_MAX: whole(1).optional(),
   /** The former name of DATABASE_POOL_MAX, still read. */
   DATABASE_POOL_SIZE: whole(1).optional(),
+  DATABASE_STATEMENT_TIMEOUT_MS: whole(0).default(10_000),
+  DATABASE_QUERY_TIMEOUT_MS: whole(0).default(15_000),
   SMS_PROVIDER: oneOf(SMS_PROVIDERS).default('console'),
   SMS_ENDPOINT: z
     .string()
@@ -333,6 +340,7 @@ const variables = z.object({
   INVITE_REWARD_MONTHS: whole(0, 1200).default(6),
   TIMER_INTERVAL_MS: whole(1000).default(60_000),
   TRADE_CHECK_INTERVAL_MS: whole(1000, 60_000).default(10_000),
+  CLOCK_SYNC_MS: whole(1000).default(60_000),
 })
 
 type Variables = z.output<typeof variables>
@@ -435,6 +443,15 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
       v.DATABASE_POOL_SIZE === v.DATABASE_POOL_MAX,
     message: 'is the former name of DATABASE_POOL_MAX and disagrees with it; set DATABASE_POOL_MAX only',
   },
+  {
+    reads: ['DATABASE_QUERY_TIMEOUT_MS', 'DATABASE_STATEMENT_TIMEOUT_MS'],
+    holds: (v) =>
+      v.DATABASE_QUERY_TIMEOUT_MS === 0 ||
+      (v.DATABASE_STATEMENT_TIMEOUT_MS !== 0 &&
+        v.DATABASE_QUERY_TIMEOUT_MS > v.DATABASE_STATEMENT_TIMEOUT_MS),
+    message:
+      'must be above DATABASE_STATEMENT_TIMEOUT_MS (and that not 0), so that the server cancels a slow statement first',
+  },
 ]
 
 const settings = RULES.reduce(
@@ -450,6 +467,8 @@ const settings = RULES.reduce(
   host: v.HOST,
   databaseUrl: v.DATABASE_URL,
   databasePoolSize: v.DATABASE_POOL_MAX ?? v.DATABASE_POOL_SIZE ?? 20,
+  databaseStatementTimeoutMs: v.DATABASE_STATEMENT_TIMEOUT_MS,
+  databaseQueryTimeoutMs: v.DATABASE_QUERY_TIMEOUT_MS,
   mode: v.VERLUMO_MODE,
   smsProvider: v.SMS_PROVIDER,
   sms: {
@@ -542,6 +561,7 @@ const settings = RULES.reduce(
   inviteRewardMonths: v.INVITE_REWARD_MONTHS,
   timerIntervalMs: v.TIMER_INTERVAL_MS,
   tradeCheckIntervalMs: v.TRADE_CHECK_INTERVAL_MS,
+  clockSyncMs: v.CLOCK_SYNC_MS,
 }))
 
 /** The settings that were refused, every one of them, each with what is wrong with it. */

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config'
+import type { Clock } from './db/clock'
 import type { Db, Sql } from './db/connect'
 import type { Joined } from './domain/changes'
 import type { HallCache } from './domain/hall'
@@ -15,6 +16,8 @@ export interface Deps {
   config: Config
   db: Db
   sql: Sql
+  /** The database's time, read without a round trip: what stamps, deadlines and expiries count on. */
+  clock: Clock
   bus: ChangeBus
   sms: SmsProvider
   polls: LongPolls

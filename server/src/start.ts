@@ -14,19 +14,26 @@ export async function prepareApp(
   config: Config,
   options: { demo?: boolean } & Omit<AppOptions, 'config' | 'db'> = {},
 ): Promise<FastifyInstance> {
-  const db = openDatabase(config.databaseUrl, config.databasePoolSize)
+  const db = openDatabase(config.databaseUrl, config.databasePoolSize, {
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+    queryTimeoutMs: config.databaseQueryTimeoutMs,
+  })
+  // Migrations may build indexes for minutes, and wait for another process's: no time-outs for them.
+  const setup = db.dialect === 'postgres' ? openDatabase(config.databaseUrl, config.databasePoolSize) : db
   try {
-    await migrate(db)
-    await underStartupLock(db, async () => {
-      await seedBase(db.kysely, config.appId)
+    await migrate(setup)
+    await underStartupLock(setup, async () => {
+      await seedBase(setup.kysely, config.appId)
       if (config.mode === 'development' && options.demo !== false) {
-        await seedDemo(db.kysely, appKeys(config.secretKey).identity)
-        await seedMessages(db.kysely, config.serviceFeePercent)
+        await seedDemo(setup.kysely, appKeys(config.secretKey).identity)
+        await seedMessages(setup.kysely, config.serviceFeePercent)
       }
     })
   } catch (error) {
     await db.close()
     throw error
+  } finally {
+    if (setup !== db) await setup.close()
   }
   return buildApp({ ...options, config, db })
 }

@@ -100,6 +100,10 @@ describe('settings', () => {
     ['INVITE_REWARD_MONTHS', '6.5'],
     ['AUTO_ACCEPT_HOURS', '0'],
     ['TIMER_INTERVAL_MS', '10'],
+    ['CLOCK_SYNC_MS', '100'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '-1'],
+    ['DATABASE_QUERY_TIMEOUT_MS', '10000'],
+    ['DATABASE_QUERY_TIMEOUT_MS', '2.5'],
   ])('refuses %s=%s with a clear message', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(new RegExp(`${key}: must`))
   })
@@ -116,6 +120,11 @@ describe('settings', () => {
     [
       { AUTO_ACCEPT_HOURS: '24', TIMER_INTERVAL_MS: '5000' },
       { autoAcceptHours: 24, timerIntervalMs: 5000 },
+    ],
+    [{}, { clockSyncMs: 60_000, databaseStatementTimeoutMs: 10_000, databaseQueryTimeoutMs: 15_000 }],
+    [
+      { DATABASE_STATEMENT_TIMEOUT_MS: '0', DATABASE_QUERY_TIMEOUT_MS: '0' },
+      { databaseStatementTimeoutMs: 0, databaseQueryTimeoutMs: 0 },
     ],
   ])('reads the rewards and the timers from %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { DEFAULT_HALL_GAME, type OrderRecord, type Snapshot } from '@verlumo/contract'
 import { writesHall } from '../src/domain/changes'
 import { serviceMessage } from '../src/domain/customerService'
@@ -349,6 +350,62 @@ describe('which statements change the hall', () => {
     ['a balance changed', () => t.sql.updateTable('users').set({ account_val: 2 }), false],
     ['a reminder written', () => t.sql.insertInto('reminders').values({} as never), false],
     ['an order read', () => t.sql.selectFrom('orders').selectAll(), false],
+    [
+      'an order changed inside a WITH',
+      () =>
+        t.sql
+          .with('moved', (db) => db.updateTable('orders').set({ note: 'x' }).returning('id'))
+          .selectFrom('moved')
+          .selectAll(),
+      true,
+    ],
+    [
+      'a reminder written inside a WITH',
+      () =>
+        t.sql
+          .with('r', (db) =>
+            db
+              .insertInto('reminders')
+              .values({} as never)
+              .returning('user_id'),
+          )
+          .selectFrom('r')
+          .selectAll(),
+      false,
+    ],
+    [
+      'a balance changed after a WITH that writes orders',
+      () =>
+        t.sql
+          .with('o', (db) => db.deleteFrom('orders').returning('id'))
+          .updateTable('users')
+          .set({ account_val: 1 }),
+      true,
+    ],
+    [
+      'orders merged',
+      () =>
+        t.sql
+          .mergeInto('orders')
+          .using('users', 'users.id', 'orders.player_id')
+          .whenMatched()
+          .thenUpdateSet({ note: 'x' }),
+      true,
+    ],
+    [
+      'reminders merged',
+      () =>
+        t.sql
+          .mergeInto('reminders')
+          .using('users', 'users.id', 'reminders.user_id')
+          .whenMatched()
+          .thenDelete(),
+      false,
+    ],
+    ['a raw UPDATE', () => sql`UPDATE orders SET note = ${'x'}`, true],
+    ['a raw statement it cannot read', () => sql`WITH x AS (DELETE FROM orders RETURNING id) SELECT 1`, true],
+    ['a raw SELECT ... INTO', () => sql`SELECT * INTO copy FROM orders`, true],
+    ['a raw lock', () => sql`SELECT pg_advisory_xact_lock(${1})`, false],
   ])('%s: %s', (_, query, expected) => {
     expect(writesHall(query().toOperationNode() as never)).toBe(expected)
   })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { EVENT } from '@verlumo/contract'
 import { openDatabase } from '../src/db/connect'
 import { migrate } from '../src/db/migrate'
+import { applyMove } from '../src/domain/ledger'
 import { loadOrderRecords } from '../src/domain/orders'
 import { newUserValues } from '../src/domain/users'
 import { createTestDatabase, createUser, testDialects } from '../src/testing/harness'
@@ -131,6 +132,51 @@ describe.each(testDialects())('the fee account as a running balance on %s', (dia
       const rows = await db.kysely.selectFrom('platform_account').selectAll().execute()
       expect(rows.map((r) => ({ id: Number(r.id), balance: Number(r.balance) }))).toEqual([
         { id: 1, balance: 950 },
+      ])
+    } finally {
+      await db.close()
+      await database.drop()
+    }
+  })
+})
+
+describe.each(testDialects())('running money totals on %s', (dialect) => {
+  it('start from the fund records written before them, and move with every later move', async () => {
+    const database = await createTestDatabase(dialect)
+    const db = openDatabase(database.url)
+    try {
+      await migrate(db, '016_operator_console')
+      const sql = db.kysely
+      const user = await createUser(sql)
+      const record = (kind: string, val: number) => ({
+        user_id: user.id,
+        time: 1,
+        kind,
+        text: '',
+        val,
+        final_val: 0,
+        final_freeze: 0,
+        order_id: null,
+      })
+      await sql
+        .insertInto('fund_records')
+        .values([record('recharge', 10_000), record('recharge', 5000), record('withdraw', -3000)])
+        .execute()
+      await migrate(db)
+      await sql
+        .transaction()
+        .execute((trx) =>
+          applyMove(trx, { userId: user.id, available: 700, frozen: 0, kind: 'recharge', text: '' }),
+        )
+      const totals = await sql
+        .selectFrom('money_totals')
+        .select((eb) => ['kind', eb.fn.sum<number>('moves').as('moves'), eb.fn.sum<number>('fen').as('fen')])
+        .groupBy('kind')
+        .orderBy('kind')
+        .execute()
+      expect(totals.map((r) => [r.kind, Number(r.moves), Number(r.fen)])).toEqual([
+        ['recharge', 3, 15_700],
+        ['withdraw', 1, 3000],
       ])
     } finally {
       await db.close()

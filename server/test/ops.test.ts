@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { applyMove, type Move } from '../src/domain/ledger'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
@@ -69,6 +69,46 @@ describe.each(testDialects())('metrics on %s', (dialect) => {
       count('service="UserSeverlet",action="unknown"'),
     ]).toEqual([2, 2, 1])
     expect(text).not.toContain('no-such-action')
+  })
+
+  it('count answers by service, action and result code, as every one is HTTP 200', async () => {
+    const t = await setup(dialect, true)
+    const { token } = await signedInUser(t)
+    await cloud(t.app, 'user', 'getResource', undefined, token)
+    await cloud(t.app, 'user', 'getResource', undefined, token)
+    await cloud(t.app, 'user', 'changeNiCheng', { niCheng: '新名字' }, 'not-a-token')
+    await cloud(t.app, 'user', 'no-such-action')
+    await t.app.inject({
+      method: 'POST',
+      url: '/cloud/user',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"action":',
+    })
+    const text = await scrape(t)
+    const count = (labels: string) => sample(text, `verlumo_answers_total{${labels}}`)
+    expect([
+      count('service="user",action="getResource",code="0"'),
+      count('service="user",action="changeNiCheng",code="1011"'),
+      count('service="user",action="unknown",code="999"'),
+    ]).toEqual([2, 1, 2])
+  })
+
+  it('read the money figures from running totals, not from every fund record', async () => {
+    const t = await setup(dialect, true)
+    const { user } = await signedInUser(t)
+    await t.sql
+      .transaction()
+      .execute((trx) =>
+        applyMove(trx, { userId: user.id, available: 500, frozen: 0, kind: 'recharge', text: 'test' }),
+      )
+    const read = vi.spyOn(t.app.deps.sql, 'selectFrom')
+    try {
+      const text = await scrape(t)
+      expect(sample(text, 'verlumo_money_moved_fen{kind="recharge"}')).toBe(500)
+      expect(read.mock.calls.map(([from]) => String(from))).not.toContain('fund_records')
+    } finally {
+      read.mockRestore()
+    }
   })
 
   it('count held polls', async () => {

@@ -120,6 +120,23 @@ describe.each(testDialects())('the timers on %s', (dialect) => {
       expect(await statusOf(orderId)).toBe('已完成')
     })
 
+    it.each<[string, EventType]>([
+      ['a customer-service message', EVENT.service],
+      ['a chat message', EVENT.playerChat],
+    ])('is not restarted by %s', async (_, type) => {
+      const base = Date.now()
+      const { orderId } = await orderWith('待验收', [
+        [EVENT.published, base],
+        [EVENT.fighterSystem, base + 1],
+        [EVENT.applied, base + 2],
+        [type, base + 48 * HOUR],
+      ])
+      await at(base + 2 + 72 * HOUR - 1)
+      expect(await statusOf(orderId)).toBe('待验收')
+      await at(base + 2 + 72 * HOUR)
+      expect(await statusOf(orderId)).toBe('已完成')
+    })
+
     it('leaves an order under complaint to customer service', async () => {
       const base = Date.now()
       const { orderId } = await orderWith('投诉中', [

@@ -5,6 +5,7 @@ import { RATE_LIMITED, type RateLimited } from '../config'
 import type { Deps } from '../deps'
 import { failure } from '../cloud/result'
 import { databaseStore } from './rateStore'
+import type { Clock } from '../db/clock'
 
 /** Which calls count against which limit, by `service/action` or `servlet/type`. */
 export const LIMITED_CALLS: Readonly<Record<string, RateLimited>> = {
@@ -46,11 +47,11 @@ export type RateCheck = (call: string, request: FastifyRequest) => Promise<unkno
 export async function installRateLimits(
   app: FastifyInstance,
   deps: Deps,
-  now: () => number = Date.now,
+  clock: Clock = deps.clock,
 ): Promise<RateCheck> {
   await app.register(rateLimit, {
     global: false,
-    store: databaseStore(deps.sql, deps.log, now),
+    store: databaseStore(deps.sql, deps.log, () => clock.now()),
     // A database that does not answer must not lock everybody out of signing in.
     skipOnError: true,
   })

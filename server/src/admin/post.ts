@@ -38,12 +38,12 @@ export function parsePostArgs(args: readonly string[]): NewMessage | null {
 /** The command the arguments describe, run with the opened database; null when they make none. */
 export function postCommand(
   args: readonly string[],
-): ((deps: Pick<Deps, 'sql' | 'bus'>, out: AdminOutput) => Promise<number>) | null {
+): ((deps: Pick<Deps, 'sql' | 'bus' | 'clock'>, out: AdminOutput) => Promise<number>) | null {
   const message = parsePostArgs(args)
   if (!message) return null
   return async (deps, out) => {
     try {
-      const { id, addressees } = await postMessage(deps, message)
+      const { id, addressees } = await postMessage(deps, message, deps.clock.now())
       out.log(`message ${id}: new to ${addressees} user(s)`)
       return 0
     } catch (error) {

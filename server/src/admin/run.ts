@@ -3,6 +3,7 @@ import { Refusal } from '../domain/refusal'
 import fs from 'node:fs'
 import path from 'node:path'
 import { loadConfig, SettingsError } from '../config'
+import { DatabaseClock, databaseTime } from '../db/clock'
 import { databaseLabel, openDatabase, sqliteFile } from '../db/connect'
 import { isMigrated, migrate } from '../db/migrate'
 import { type Ruling, resolveComplaint, serviceMessage } from '../domain/customerService'
@@ -128,7 +129,7 @@ function operatorCommand(args: readonly string[]): Command | null {
   }
   if (sub === 'add' && flag === '--role' && role !== undefined && isOperatorRole(role)) {
     return async (deps, out) => {
-      const added = await addOperator(deps.sql, name, role)
+      const added = await addOperator(deps.sql, name, role, deps.clock.now())
       if (!added) {
         out.error(`operator ${name}: the name is taken`)
         return 1
@@ -140,7 +141,7 @@ function operatorCommand(args: readonly string[]): Command | null {
   }
   if (sub === 'reset' && flag === undefined) {
     return async (deps, out) => {
-      const reset = await resetOperator(deps.sql, name)
+      const reset = await resetOperator(deps.sql, name, deps.clock.now())
       if (!reset) {
         out.error(`operator ${name}: no such operator`)
         return 1
@@ -225,7 +226,10 @@ export async function runAdmin(
     const bus = db.pgUrl ? await postgresBus(db.pgUrl, console as never) : memoryBus()
     try {
       await migrate(db)
-      return await command.run({ sql: db.kysely, bus, db, config }, out)
+      // One command, one reading of the database's clock: its entries carry the database's time.
+      const clock = new DatabaseClock(() => databaseTime(db))
+      await clock.sync()
+      return await command.run({ sql: db.kysely, bus, db, config, clock }, out)
     } finally {
       await bus.close()
     }

@@ -30,7 +30,7 @@ export async function dispatch(
     const token = bearerToken(request)
     let caller: Caller | null = null
     if (token) {
-      const session = await resolveSession(deps.sql, token)
+      const session = await resolveSession(deps.sql, token, deps.clock.now())
       if (session) caller = { userId: session.user_id, session }
       else if (action.auth === 'required') return failure(CODE.tokenInvalid)
     } else if (action.auth === 'required') {
@@ -38,7 +38,8 @@ export async function dispatch(
     }
     const parsed = action.params.safeParse(rawParams ?? {})
     if (!parsed.success) return failure(CODE.badRequest)
-    return await action.run({ deps, caller, request, reply }, parsed.data)
+    // The action's warnings carry the request's id.
+    return await action.run({ deps: { ...deps, log: request.log }, caller, request, reply }, parsed.data)
   } catch (error) {
     return answerError(request, error)
   }

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SERVICES, SERVLETS, type ServiceName, type ServletName } from '@verlumo/contract'
 import { installRateLimits } from '../abuse/rateLimits'
 import type { Deps } from '../deps'
 import { SERVICE_TABLES } from '../services'
 import { SERVLET_TABLES } from '../servlets'
 import { answerError, dispatch } from './dispatch'
+import type { Clock } from '../db/clock'
+import { noteAnswer } from '../ops/answers'
 
 interface CloudBody {
   action?: unknown
@@ -15,21 +17,21 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The cloud services and the servlet endpoints: every answer is HTTP 200 with a result record. */
-export async function apiRoutes(
-  app: FastifyInstance,
-  deps: Deps,
-  clock: () => number = Date.now,
-): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, deps: Deps, clock: Clock = deps.clock): Promise<void> {
   // Malformed JSON, a wrong content type or an oversized body is a bad request like any other.
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode
-    if (status !== undefined && status >= 400 && status < 500) return reply.code(200).send({ code: 999 })
-    return reply.code(200).send(answerError(request, error))
+    const answer =
+      status !== undefined && status >= 400 && status < 500 ? { code: 999 } : answerError(request, error)
+    return reply.code(200).send(noteAnswer(request, answer))
   })
 
   const limited = await installRateLimits(app, deps, clock)
 
-  app.post<{ Params: { service: string } }>('/cloud/:service', async (request, reply) => {
+  app.post<{ Params: { service: string } }>('/cloud/:service', async (request, reply) =>
+    noteAnswer(request, await cloudCall(request, reply)),
+  )
+  const cloudCall = async (request: FastifyRequest<{ Params: { service: string } }>, reply: FastifyReply) => {
     const service = request.params.service
     if (!(SERVICES as readonly string[]).includes(service)) return { code: 999 }
     const body: CloudBody = isRecord(request.body) ? request.body : {}
@@ -37,15 +39,21 @@ export async function apiRoutes(
     const refused = await limited(`${service}/${String(body.action)}`, request)
     if (refused !== null) return refused
     return dispatch(deps, SERVICE_TABLES[service as ServiceName], body.action, body.params, request, reply)
-  })
+  }
 
   for (const servlet of SERVLETS) {
-    app.post<{ Querystring: { type?: string } }>(`/${servlet}`, async (request, reply) => {
+    app.post<{ Querystring: { type?: string } }>(`/${servlet}`, async (request, reply) =>
+      noteAnswer(request, await servletCall(request, reply)),
+    )
+    const servletCall = async (
+      request: FastifyRequest<{ Querystring: { type?: string } }>,
+      reply: FastifyReply,
+    ) => {
       const body = request.body === undefined || request.body === null ? {} : request.body
       if (!isRecord(body)) return { code: 999 }
       const refused = await limited(`${servlet}/${String(request.query.type)}`, request)
       if (refused !== null) return refused
       return dispatch(deps, SERVLET_TABLES[servlet as ServletName], request.query.type, body, request, reply)
-    })
+    }
   }
 }

@@ -20,6 +20,7 @@ import { clearSessionCookie, sessionToken } from './cookie'
 import { DESK_TABLE } from './desk'
 import { MONEY_TABLE } from './money'
 import { resumeSession } from './sessions'
+import type { Clock } from '../db/clock'
 
 export const CONSOLE_TABLE: ConsoleTable = { ...SESSION_TABLE, ...DESK_TABLE, ...MONEY_TABLE }
 
@@ -42,7 +43,7 @@ const isSessionAction = (action: ConsoleAction) => (SESSION_ACTIONS as readonly 
 export async function consoleRoutes(
   app: FastifyInstance,
   deps: Deps,
-  clock: () => number = Date.now,
+  clock: Clock = deps.clock,
 ): Promise<void> {
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode
@@ -62,7 +63,7 @@ export async function consoleRoutes(
     if (!isRecord(request.body) || !isStorableText(request.body)) return failure(CONSOLE_CODE.badRequest)
     const refused = await limited(`console/${action}`, request)
     if (refused !== null) return refused
-    const now = clock()
+    const now = clock.now()
     try {
       const token = sessionToken(request)
       const session = token ? await resumeSession(deps.sql, deps.config, token, now) : undefined

@@ -51,8 +51,17 @@ export function databaseLabel(url: string): string {
   }
 }
 
-/** Opens a database; with `mustExist` a SQLite file that is not there is an error, not a new database. */
-export function openDatabase(url: string, poolSize = 20, options: { mustExist?: boolean } = {}): Db {
+export interface OpenOptions {
+  /** A SQLite file that is not there is an error, not a new database. */
+  mustExist?: boolean
+  /** PostgreSQL's `statement_timeout` for every connection of the pool, in ms; 0 or absent: none. */
+  statementTimeoutMs?: number
+  /** How long the app waits for the answer to a query before it gives up on it, in ms; 0 or absent: for ever. */
+  queryTimeoutMs?: number
+}
+
+/** Opens a database. */
+export function openDatabase(url: string, poolSize = 20, options: OpenOptions = {}): Db {
   const file = sqliteFile(url)
   if (file !== null) {
     if (file !== ':memory:' && !options.mustExist)
@@ -64,7 +73,14 @@ export function openDatabase(url: string, poolSize = 20, options: { mustExist?: 
     const kysely = new Kysely<Database>({ dialect: new FifoSqliteDialect(sqlite) })
     return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() }
   }
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 5000,
+    // A database that hangs answers an error soon, rather than holding every request that needs it.
+    ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+    ...(options.queryTimeoutMs ? { query_timeout: options.queryTimeoutMs } : {}),
+  })
   // An idle client that loses its server must not bring the process down.
   pool.on('error', () => {})
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

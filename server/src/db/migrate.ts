@@ -18,6 +18,7 @@ import { promises } from './migrations/015_promises'
 import { operatorConsole } from './migrations/016_operator_console'
 import { tradeChecks } from './migrations/017_trade_checks'
 import { platformAccount } from './migrations/018_platform_account'
+import { moneyTotals } from './migrations/020_money_totals'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -39,6 +40,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '016_operator_console': operatorConsole(db.dialect),
     '017_trade_checks': tradeChecks(),
     '018_platform_account': platformAccount(),
+    '020_money_totals': moneyTotals(),
   }
 }
 

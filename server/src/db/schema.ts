@@ -160,6 +160,15 @@ export interface FundRecordsTable {
   order_id: string | null
 }
 
+/** Running totals of the fund records by kind, spread over a few slots per kind. */
+export interface MoneyTotalsTable {
+  kind: string
+  slot: number
+  moves: number
+  /** The absolute amounts moved, fen. */
+  fen: number
+}
+
 /** A recharge: created by the payment service, credited once when paid. */
 export interface PaymentsTable {
   out_trade_no: string
@@ -345,6 +354,7 @@ export interface Database {
   code_guesses: CodeGuessesTable
   rate_hits: RateHitsTable
   fund_records: FundRecordsTable
+  money_totals: MoneyTotalsTable
   payments: PaymentsTable
   platform_ledger: PlatformLedgerTable
   platform_account: PlatformAccountTable

@@ -27,7 +27,7 @@ import { createSession, revokeSession, revokeUserSessions } from './sessions'
 import { buildSnapshot, loadUserRecord } from './snapshot'
 import { insertUser, newUserValues, userByMobile } from './users'
 
-type AccountDeps = Pick<Deps, 'sql' | 'bus'>
+type AccountDeps = Pick<Deps, 'sql' | 'bus' | 'clock'>
 
 /** How long the ticket of a WeChat authorisation stays good for the sign-in that follows it. */
 const WEIXIN_TICKET_MS = 5 * 60_000
@@ -40,10 +40,15 @@ export interface SignedIn {
 
 /** A new session for the user, with what every sign-in answers: the token, its expiry and the snapshot. */
 export async function signIn(
-  deps: Pick<Deps, 'sql' | 'config' | 'pictureLink'>,
+  deps: Pick<Deps, 'sql' | 'config' | 'pictureLink' | 'clock'>,
   userId: string,
 ): Promise<SignedIn> {
-  const { token, tokenExpired } = await createSession(deps.sql, userId, deps.config.tokenExpiresMs)
+  const { token, tokenExpired } = await createSession(
+    deps.sql,
+    userId,
+    deps.config.tokenExpiresMs,
+    deps.clock.now(),
+  )
   return { token, tokenExpired, snapshot: await buildSnapshot(deps, userId) }
 }
 
@@ -122,7 +127,7 @@ export async function accountBySms(
   const invitedBy = inviteCode ? ((await inviterByCode(deps.sql, inviteCode)) ?? null) : null
   return openAccount(
     deps.sql,
-    newUserValues({ mobile, user_name: mobile, invited_by: invitedBy }),
+    newUserValues({ mobile, user_name: mobile, invited_by: invitedBy }, deps.clock.now()),
     async () => (await userByMobile(deps.sql, mobile))?.id,
   )
 }
@@ -151,14 +156,18 @@ export async function register(deps: AccountDeps, mobile: string, code: string, 
   if (!(await userByMobile(deps.sql, mobile))) {
     await openAccount(
       deps.sql,
-      newUserValues({ mobile, user_name: mobile }),
+      newUserValues({ mobile, user_name: mobile }, deps.clock.now()),
       async () => (await userByMobile(deps.sql, mobile))?.id,
     )
   }
 }
 
 /** The account of a WeChat openid, opened on first use; it keeps the unionid WeChat names with it. */
-export async function accountByOpenid(sql: Sql, { openid, unionid }: WeixinIdentity): Promise<string> {
+export async function accountByOpenid(
+  sql: Sql,
+  { openid, unionid }: WeixinIdentity,
+  now = Date.now(),
+): Promise<string> {
   const known = async () =>
     (
       await sql
@@ -172,7 +181,7 @@ export async function accountByOpenid(sql: Sql, { openid, unionid }: WeixinIdent
   if (id === undefined) {
     return openAccount(
       sql,
-      newUserValues({ weixin_openid: openid, ...(unionid ? { weixin_unionid: unionid } : {}) }),
+      newUserValues({ weixin_openid: openid, ...(unionid ? { weixin_unionid: unionid } : {}) }, now),
       known,
     )
   }

@@ -3,21 +3,25 @@ import {
   ColumnNode,
   DeleteQueryNode,
   InsertQueryNode,
+  MergeQueryNode,
   type KyselyPlugin,
   type OperationNode,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
+  RawNode,
   type RootOperationNode,
+  SelectQueryNode,
   SqliteAdapter,
   TableNode,
   type UnknownRow,
   UpdateQueryNode,
+  type WithNode,
   sql,
 } from 'kysely'
 import type { Sql } from '../db/connect'
 import { isTransient } from '../db/errors'
-import type { ChangeBus } from '../events/bus'
+import type { BusLog, ChangeBus } from '../events/bus'
 import { lockUsers } from './locks'
 
 /** Collects the users whose snapshot a transaction changes, and whether it changed what the hall shows. */
@@ -52,7 +56,7 @@ const RETRY_PAUSE_MS = 20
  * therefore run more than once and must change nothing outside the transaction.
  */
 export async function transact<T>(
-  deps: { sql: Sql; bus: ChangeBus; joined?: Joined },
+  deps: { sql: Sql; bus: ChangeBus; joined?: Joined; log?: BusLog },
   work: (trx: Sql, changes: Changes) => Promise<T>,
 ): Promise<T> {
   const joined = deps.joined && !deps.joined.done ? deps.joined : undefined
@@ -73,7 +77,7 @@ export async function transact<T>(
       continue
     }
     if (joined) joined.done = true
-    await deps.bus.publish([...changes.userIds], { hall: changes.hall })
+    await deps.bus.publish([...changes.userIds], { hall: changes.hall }, deps.log)
     return result
   }
 }
@@ -128,21 +132,39 @@ function tableName(node: OperationNode | undefined): string | undefined {
   return undefined
 }
 
-/** Whether a statement writes what a hall page shows. */
-export function writesHall(node: RootOperationNode): boolean {
-  if (InsertQueryNode.is(node)) return HALL_TABLES.has(tableName(node.into) ?? '')
-  if (DeleteQueryNode.is(node)) return node.from.froms.some((f) => HALL_TABLES.has(tableName(f) ?? ''))
+/** Raw statements that only read: a SELECT naming no write. */
+const READS_ONLY = /^\s*select\b/i
+const WRITE_WORDS = /\b(insert|update|delete|merge|into|truncate|drop|alter|create)\b/i
+
+/**
+ * Whether a statement writes what a hall page shows. What it cannot tell (a raw statement that is
+ * not a plain SELECT, a kind of statement it does not know) counts as a write of the hall: a page
+ * dropped too often costs a read, one kept too long shows users what is gone.
+ */
+export function writesHall(node: OperationNode): boolean {
+  const ctes = (withNode: WithNode | undefined) =>
+    (withNode?.expressions ?? []).some((cte) => writesHall(cte.expression))
+  if (SelectQueryNode.is(node)) return ctes(node.with)
+  if (InsertQueryNode.is(node)) return ctes(node.with) || HALL_TABLES.has(tableName(node.into) ?? '')
+  if (DeleteQueryNode.is(node))
+    return ctes(node.with) || node.from.froms.some((f) => HALL_TABLES.has(tableName(f) ?? ''))
+  if (MergeQueryNode.is(node)) return ctes(node.with) || HALL_TABLES.has(tableName(node.into) ?? '')
   if (UpdateQueryNode.is(node)) {
+    if (ctes(node.with)) return true
     // An update of several tables at once is taken as one of the hall's.
     if (node.table && !TableNode.is(node.table) && !AliasNode.is(node.table)) return true
     const table = tableName(node.table)
     if (table === 'users')
       return (node.updates ?? []).some(
-        (u) => ColumnNode.is(u.column) && PARTY_COLUMNS.has(u.column.column.name),
+        (u) => !ColumnNode.is(u.column) || PARTY_COLUMNS.has(u.column.column.name),
       )
     return HALL_TABLES.has(table ?? '')
   }
-  return false
+  if (RawNode.is(node)) {
+    const text = node.sqlFragments.join(' ')
+    return !(READS_ONLY.test(text) && !WRITE_WORDS.test(text))
+  }
+  return true
 }
 
 /**

@@ -32,10 +32,10 @@ export type IssueResult =
 
 /** Makes and stores a code for a number, if the number's send limits allow one now. */
 export async function issueCode(
-  deps: Pick<Deps, 'sql' | 'bus'>,
+  deps: Pick<Deps, 'sql' | 'bus' | 'clock'>,
   mobile: string,
   purpose: CodePurpose,
-  now = Date.now(),
+  now = deps.clock.now(),
 ): Promise<IssueResult> {
   const digits = CODE_DIGITS[purpose]
   const code = String(randomInt(10 ** digits)).padStart(digits, '0')
@@ -157,12 +157,12 @@ export type CodeCheck = 'right' | 'wrong' | 'blocked'
  * expired or exhausted code never matches.
  */
 export async function consumeCode(
-  deps: Pick<Deps, 'sql' | 'bus'>,
+  deps: Pick<Deps, 'sql' | 'bus' | 'clock'>,
   mobile: string,
   purpose: CodePurpose,
   given: string,
   from: string,
-  now = Date.now(),
+  now = deps.clock.now(),
 ): Promise<CodeCheck> {
   const guess = await takeGuess(deps, guessingAddress(from), now)
   if (guess === null) return 'blocked'
@@ -206,7 +206,7 @@ export const NOT_SENT = '验证码发送失败，请稍后再试'
  * the provider did not take the message.
  */
 export async function sendCode(
-  deps: Pick<Deps, 'sql' | 'bus' | 'sms' | 'log'>,
+  deps: Pick<Deps, 'sql' | 'bus' | 'clock' | 'sms' | 'log'>,
   to: string,
   purpose: CodePurpose,
   templateId: string,
@@ -226,7 +226,7 @@ export async function sendCode(
 
 /** Uses up a code sent to `to`, or refuses 50202, or 1019 while the guessing address is shut out. */
 export async function requireCode(
-  deps: Pick<Deps, 'sql' | 'bus'>,
+  deps: Pick<Deps, 'sql' | 'bus' | 'clock'>,
   to: string,
   purpose: CodePurpose,
   given: string,
@@ -242,7 +242,7 @@ export async function requireCode(
  * parameters is the client's copy and never the one that counts.
  */
 export async function requireOwnCode(
-  deps: Pick<Deps, 'sql' | 'bus'>,
+  deps: Pick<Deps, 'sql' | 'bus' | 'clock'>,
   userId: string,
   purpose: CodePurpose,
   given: string,

@@ -7,7 +7,8 @@ import { addReminder } from './reminders'
 
 /**
  * A message of customer service in an order's log, seen by both parties. It is no step of the order's
- * life: it changes neither the status nor the time of the order's last change, whatever the status.
+ * life: it changes neither the status nor the time of the order's last change, whatever the status,
+ * and does not restart the wait for the system's acceptance.
  */
 export async function serviceMessage(deps: LifeDeps, orderId: string, text: string): Promise<void> {
   if (!text.trim() || text.length > 500) refuse(CODE.badRequest)
@@ -15,12 +16,13 @@ export async function serviceMessage(deps: LifeDeps, orderId: string, text: stri
     const order = await lockOrder(trx, deps, orderId)
     if (!order) refuse(CODE.badRequest)
     await lockUsers(trx, [order.player_id, order.fighter_id])
+    const now = deps.clock.now()
     await trx
       .insertInto('order_log')
-      .values({ order_id: orderId, type: EVENT.service, time: Date.now(), text, url: null, details: null })
+      .values({ order_id: orderId, type: EVENT.service, time: now, text, url: null, details: null })
       .execute()
     for (const party of [order.player_id, order.taken_at !== null ? order.fighter_id : '']) {
-      if (party) await addReminder(trx, changes, party, 'order', orderId)
+      if (party) await addReminder(trx, changes, party, 'order', orderId, now)
     }
   })
 }

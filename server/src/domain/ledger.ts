@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type { Sql } from '../db/connect'
 
 export type FundKind =
@@ -16,9 +17,12 @@ export interface Move {
   now?: number
 }
 
+/** Slots each kind's running totals are spread over, so that moves of one kind rarely wait for one row. */
+const MONEY_TOTAL_SLOTS = 16
+
 /**
  * Moves money of one user inside the caller's transaction, only if neither amount goes below zero,
- * and writes the fund record. Answers false, changing nothing, when the balance is short.
+ * and writes the fund record and the running totals of its kind. Answers false, changing nothing, when the balance is short.
  */
 export async function applyMove(trx: Sql, move: Move): Promise<boolean> {
   const updated = await trx
@@ -33,6 +37,7 @@ export async function applyMove(trx: Sql, move: Move): Promise<boolean> {
     .returning(['account_val', 'account_freeze'])
     .executeTakeFirst()
   if (!updated) return false
+  const val = move.available !== 0 ? move.available : move.frozen
   await trx
     .insertInto('fund_records')
     .values({
@@ -41,11 +46,21 @@ export async function applyMove(trx: Sql, move: Move): Promise<boolean> {
       kind: move.kind,
       text: move.text,
       // The amount that moved: a payment taken from frozen money leaves the available balance alone.
-      val: move.available !== 0 ? move.available : move.frozen,
+      val,
       final_val: updated.account_val,
       final_freeze: updated.account_freeze,
       order_id: move.orderId ?? null,
     })
+    .execute()
+  await trx
+    .insertInto('money_totals')
+    .values({ kind: move.kind, slot: randomInt(MONEY_TOTAL_SLOTS), moves: 1, fen: Math.abs(val) })
+    .onConflict((oc) =>
+      oc.columns(['kind', 'slot']).doUpdateSet((eb) => ({
+        moves: eb('money_totals.moves', '+', 1),
+        fen: eb('money_totals.fen', '+', eb.ref('excluded.fen')),
+      })),
+    )
     .execute()
   return true
 }

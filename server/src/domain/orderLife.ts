@@ -25,7 +25,7 @@ import { followPublisherStar } from './scores'
 import { inMyOrders } from './snapshot'
 
 /** What a step needs: the operators' commands run it without the server's other services. */
-export type LifeDeps = Pick<Deps, 'sql' | 'bus' | 'db' | 'config'>
+export type LifeDeps = Pick<Deps, 'sql' | 'bus' | 'db' | 'config' | 'clock'>
 
 /**
  * Who asks for a step: a signed-in user, customer service through the operators' commands, or the
@@ -43,7 +43,7 @@ export interface LifeStep {
   /** A chat message: the other party it is addressed to, and the address of its uploaded picture. */
   toId?: string
   picture?: string
-  /** When the step happens; the timers pass their clock's time. */
+  /** When the step happens, on the database's clock by default; the timers pass their round's time. */
   at?: number
 }
 
@@ -173,7 +173,7 @@ export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeSte
     const callerId = typeof caller === 'string' ? '' : caller.userId
     const users = await lockUsers(trx, [callerId, order.player_id, order.fighter_id])
     const user = users.find((u) => u.id === callerId && u.removed_at === null)
-    const now = step.at ?? Date.now()
+    const now = step.at ?? deps.clock.now()
     const ctx: LifeContext = {
       deps,
       trx,

@@ -77,7 +77,7 @@ export async function tradeState(sql: Sql, userId: string, outTradeNo: string): 
  * whose notification has not arrived yet is credited here, through the same crediting.
  */
 export async function checkedTradeState(
-  deps: Pick<Deps, 'sql' | 'bus' | 'payments' | 'log'>,
+  deps: Pick<Deps, 'sql' | 'bus' | 'clock' | 'payments' | 'log'>,
   userId: string,
   outTradeNo: string,
 ): Promise<string> {
@@ -86,7 +86,7 @@ export async function checkedTradeState(
   if ((state !== TRADE_UNPAID && state !== TRADE_CLOSED) || !deps.payments?.queryPaid) return state
   try {
     const paid = await deps.payments.queryPaid(outTradeNo)
-    if (paid) await creditPaidTrade(deps, outTradeNo, paid.amountFen)
+    if (paid) await creditPaidTrade(deps, outTradeNo, paid.amountFen, deps.clock.now())
   } catch (error) {
     // The notification still credits it; the payer is told to look again later.
     deps.log.warn({ err: error, outTradeNo }, 'trade query failed')

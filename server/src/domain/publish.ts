@@ -105,7 +105,7 @@ export async function publishOrder(deps: Deps, publisherId: string, o: NewOrderP
     if (isPrivate && !(await userRow(trx, fighterId))) refuse(CODE.badRequest)
 
     const id = newId()
-    const now = Date.now()
+    const now = deps.clock.now()
     const frozen = await applyMove(trx, {
       userId: publisherId,
       available: -yuanToFen(o.price),

@@ -178,6 +178,7 @@ export async function rescore(
  * it follows the publisher's level on every order that is or may come back into the hall. This runs in
  * a transaction of its own after the one that worked the level out: that one holds the parties' rows,
  * and waiting there for an order another step has locked, and which waits for those rows, would deadlock.
+ * The timers' round brings up to date the orders of a process that stopped between the two.
  */
 export async function followPublisherStar(trx: Sql, db: Pick<Db, 'dialect'>, userId: string): Promise<void> {
   const user = await trx.selectFrom('users').select('star_fadan').where('id', '=', userId).executeTakeFirst()

@@ -1,13 +1,20 @@
 import { randomUUID } from 'node:crypto'
-import { sql } from 'kysely'
-import { EVENT, EVENT_TYPES, ORDER_STATUS } from '@verlumo/contract'
+import { EVENT, ORDER_STATUS } from '@verlumo/contract'
 import type { Db } from '../db/connect'
+import { underAdvisoryLock } from '../db/startupLock'
 import type { Deps } from '../deps'
+import { transact } from './changes'
 import { type LifeDeps, lifeStep } from './orderLife'
+import { followPublisherStar } from './scores'
 import { Refusal } from './refusal'
+import type { Clock } from '../db/clock'
 
 const HOUR_MS = 3600_000
-const CHAT_TYPES = Object.values(EVENT).filter((t) => EVENT_TYPES[t].chat)
+/**
+ * The entries that start the wait for acceptance: the application, and a withdrawn complaint that
+ * brought the order back to it. Chat and customer-service messages written meanwhile restart nothing.
+ */
+const WAIT_STARTS = [EVENT.applied, EVENT.playerComplaintCancel, EVENT.fighterComplaintCancel]
 
 /** What one round of the timers did. */
 export interface Sweep {
@@ -15,6 +22,8 @@ export interface Sweep {
   accepted: string[]
   /** Orders whose parties were told that the time limit passed. */
   overdue: string[]
+  /** Publishers whose star beside their orders was behind their level, and was brought up to it. */
+  restarred: string[]
 }
 
 export type TimerDeps = LifeDeps & Pick<Deps, 'log'>
@@ -37,7 +46,7 @@ async function waitingTooLong(deps: LifeDeps, now: number): Promise<string[]> {
         .selectFrom('order_log')
         .select('order_log.time')
         .whereRef('order_log.order_id', '=', 'orders.id')
-        .where('order_log.type', 'not in', CHAT_TYPES)
+        .where('order_log.type', 'in', WAIT_STARTS)
         .orderBy('order_log.id', 'desc')
         .limit(1)
         .as('since'),
@@ -61,9 +70,30 @@ async function pastTheirTime(deps: LifeDeps, now: number): Promise<string[]> {
     .map((r) => r.id)
 }
 
+/** Enough for the few crashes a round may find; the next round takes the rest. */
+const STAR_REPAIRS_PER_ROUND = 500
+
+/**
+ * Publishers whose level moved while the star beside some of their orders did not: a step commits the
+ * level and the orders follow in a transaction of their own, which a crash in between never ran.
+ */
+async function staleStars(deps: LifeDeps): Promise<string[]> {
+  const rows = await deps.sql
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.player_id')
+    .select('orders.player_id')
+    .distinct()
+    .where('orders.order_status', '<>', ORDER_STATUS.finished)
+    .where('users.star_fadan', 'is not', null)
+    .whereRef('orders.player_star', '<>', 'users.star_fadan')
+    .limit(STAR_REPAIRS_PER_ROUND)
+    .execute()
+  return rows.map((r) => r.player_id)
+}
+
 /** One round: every order that is due, each in a step of its own; a party's step of the moment wins. */
 export async function sweep(deps: TimerDeps, now: number): Promise<Sweep> {
-  const done: Sweep = { accepted: [], overdue: [] }
+  const done: Sweep = { accepted: [], overdue: [], restarred: [] }
   const text = autoPassText(deps.config.autoAcceptHours)
   const jobs = [
     ...(await waitingTooLong(deps, now)).map((orderId) => ({ action: 'autoPass' as const, orderId })),
@@ -78,6 +108,11 @@ export async function sweep(deps: TimerDeps, now: number): Promise<Sweep> {
       if (error instanceof Refusal) continue
       deps.log.error({ err: error, orderId, action }, 'A timer step failed')
     }
+  }
+  // After the steps: their own follow-ups have run by then, and only what a crash left behind remains.
+  for (const userId of await staleStars(deps)) {
+    await transact(deps, (trx) => followPublisherStar(trx, deps.db, userId))
+    done.restarred.push(userId)
   }
   return done
 }
@@ -96,20 +131,9 @@ export async function underTimerLease<T>(
   holder: string,
   ttlMs: number,
   work: () => Promise<T>,
+  now = Date.now(),
 ): Promise<T | null> {
-  if (db.dialect === 'postgres') {
-    return db.kysely.connection().execute(async (conn) => {
-      const { rows } = await sql<{ got: boolean }>`
-        SELECT pg_try_advisory_lock(${TIMER_LOCK_KEY}, hashtext(current_schema())) AS got`.execute(conn)
-      if (!rows[0]?.got) return null
-      try {
-        return await work()
-      } finally {
-        await sql`SELECT pg_advisory_unlock(${TIMER_LOCK_KEY}, hashtext(current_schema()))`.execute(conn)
-      }
-    })
-  }
-  const now = Date.now()
+  if (db.dialect === 'postgres') return underAdvisoryLock(db, TIMER_LOCK_KEY, false, work)
   await db.kysely
     .insertInto('timer_leases')
     .values({ name: LEASE, holder: '', expires_at: 0 })
@@ -150,7 +174,7 @@ export class Timers {
 
   constructor(
     private readonly deps: TimerDeps,
-    private readonly clock: () => number = Date.now,
+    private readonly clock: Clock = deps.clock,
   ) {}
 
   start(): void {
@@ -169,7 +193,8 @@ export class Timers {
       this.busy = true
       try {
         const ttl = Math.max(this.deps.config.timerIntervalMs * 5, 5 * 60_000)
-        return await underTimerLease(this.deps.db, this.holder, ttl, () => sweep(this.deps, this.clock()))
+        const now = this.clock.now()
+        return await underTimerLease(this.deps.db, this.holder, ttl, () => sweep(this.deps, now), now)
       } catch (error) {
         this.deps.log.error({ err: error }, 'The timers failed')
         return null

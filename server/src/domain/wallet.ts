@@ -12,6 +12,7 @@ import {
 } from '@verlumo/contract'
 import { refuse } from './refusal'
 import type { Config } from '../config'
+import type { Clock } from '../db/clock'
 import type { Sql } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
 import type { WithdrawalRow } from '../db/schema'
@@ -27,7 +28,7 @@ import { loadOrderRecords } from './orders'
 import { hashSecret, verifySecret } from './passwords'
 import { type RecordReader, payoutLabel } from './records'
 
-type WalletDeps = { sql: Sql; bus: ChangeBus }
+type WalletDeps = { sql: Sql; bus: ChangeBus; clock: Clock }
 
 /** The smallest withdrawal, in yuan, as the withdrawal page's note says. */
 export const WITHDRAW_MIN_YUAN = 100
@@ -140,7 +141,7 @@ export async function requestWithdrawal(
   userId: string,
   yuan: number,
   password: string,
-  now = Date.now(),
+  now = deps.clock.now(),
 ): Promise<void> {
   const me = await deps.sql
     .selectFrom('users')
@@ -233,7 +234,7 @@ export interface PayOptions {
  */
 export async function payPendingWithdrawals(
   deps: WalletDeps,
-  now = Date.now(),
+  now = deps.clock.now(),
   options: PayOptions = {},
 ): Promise<WithdrawalRow[]> {
   const { ids, check } = options
@@ -277,7 +278,7 @@ export async function refuseWithdrawal(
   deps: WalletDeps,
   id: number,
   reason: string,
-  now = Date.now(),
+  now = deps.clock.now(),
 ): Promise<WithdrawalRow | undefined> {
   return transact(deps, async (trx, changes) => {
     const refused = await trx

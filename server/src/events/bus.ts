@@ -4,10 +4,15 @@ export interface ChangeTopics {
   hall?: boolean
 }
 
+/** Where a bus reports a signal it could not send: the log of the request that made the change. */
+export interface BusLog {
+  warn(details: object, message: string): void
+}
+
 /** Tells waiting long polls that something of a user changed, and the hall's cache that it changed. */
 export interface ChangeBus {
   /** Signals a committed change of these users, to every server process. */
-  publish(userIds: readonly string[], topics?: ChangeTopics): Promise<void>
+  publish(userIds: readonly string[], topics?: ChangeTopics, log?: BusLog): Promise<void>
   /** Calls `listener` on every change of the user until the returned function is called. */
   subscribe(userId: string, listener: () => void): () => void
   /** Calls `listener` on every change of the hall, from any process, until the returned function is called. */

@@ -6,6 +6,7 @@ export const CHANGE_CHANNEL = 'verlumo_user_changed'
 /** Stands for the hall among the user ids of a signal; no user id is this. */
 const HALL = '*'
 const RECONNECT_MS = 1000
+const SIGNAL_TIMEOUT_MS = 5000
 
 /**
  * Changes travel through PostgreSQL's LISTEN/NOTIFY, so a change written by one server process
@@ -13,7 +14,13 @@ const RECONNECT_MS = 1000
  */
 export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<ChangeBus> {
   const listeners = new ListenerMap()
-  const sender = new pg.Pool({ connectionString: url, max: 2 })
+  // A signal is sent after its change committed; a database that hangs then must not hold the request.
+  const sender = new pg.Pool({
+    connectionString: url,
+    max: 2,
+    connectionTimeoutMillis: SIGNAL_TIMEOUT_MS,
+    query_timeout: SIGNAL_TIMEOUT_MS,
+  })
   sender.on('error', () => {})
   let client: pg.Client | undefined
   let closed = false
@@ -51,7 +58,7 @@ export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<
   await connect()
 
   return {
-    async publish(userIds, topics = {}) {
+    async publish(userIds, topics = {}, requestLog) {
       const unique = [...new Set(userIds)]
       if (topics.hall) {
         // This process's own pages go at once: its next answer must not wait for the notification's round trip.
@@ -63,7 +70,7 @@ export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<
         await sender.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, unique.join(',')])
       } catch (err) {
         // The change is committed; a poll that misses the signal still sees the version at its next turn.
-        log.warn({ err: (err as Error).message }, 'change signal not sent')
+        ;(requestLog ?? log).warn({ err: (err as Error).message }, 'change signal not sent')
       }
     },
     subscribe: (userId, listener) => listeners.add(userId, listener),

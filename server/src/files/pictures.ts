@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Clock } from '../db/clock'
 
 /** Picture kinds we accept, told apart by their first bytes, never by the name a client gives. */
 const SIGNATURES: readonly { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
@@ -59,10 +60,13 @@ export function verifyPictureLink(
 }
 
 /** Stored picture addresses as links signed with `key`; any other address stays as it is. */
-export function signedPictureLinks(key: Buffer): (stored: string) => string {
+export function signedPictureLinks(
+  key: Buffer,
+  clock: Clock = { now: Date.now },
+): (stored: string) => string {
   return (stored) => {
     const name = pictureNameOf(stored)
-    return name ? signPicturePath(key, name) : stored
+    return name ? signPicturePath(key, name, clock.now()) : stored
   }
 }
 

@@ -23,7 +23,7 @@ export async function fileRoutes(app: FastifyInstance, deps: Deps): Promise<void
   app.post('/cloud/upload', async (request) => {
     const token = bearerToken(request)
     if (!token) return { code: CODE.needLogin }
-    const session = await resolveSession(deps.sql, token)
+    const session = await resolveSession(deps.sql, token, deps.clock.now())
     if (!session) return { code: CODE.tokenInvalid }
     // Pictures go into the chats of orders in work; nobody else has a use for storage here.
     if (!(await hasOrderInWork(deps.sql, session.user_id))) {
@@ -42,7 +42,7 @@ export async function fileRoutes(app: FastifyInstance, deps: Deps): Promise<void
       user_id: session.user_id,
       mime: kind.mime,
       bytes: bytes.length,
-      created_at: Date.now(),
+      created_at: deps.clock.now(),
     })
     if (!stored) return { code: CODE.badRequest, message: '今日上传图片已达上限，请明天再试' }
     try {
@@ -51,7 +51,7 @@ export async function fileRoutes(app: FastifyInstance, deps: Deps): Promise<void
       await deps.sql.deleteFrom('uploads').where('name', '=', name).execute()
       throw error
     }
-    return { code: CODE.ok, fileID: name, url: signPicturePath(deps.keys.files, name) }
+    return { code: CODE.ok, fileID: name, url: signPicturePath(deps.keys.files, name, deps.clock.now()) }
   })
 
   app.get<{ Params: { name: string }; Querystring: { exp?: string; sig?: string } }>(
@@ -59,7 +59,7 @@ export async function fileRoutes(app: FastifyInstance, deps: Deps): Promise<void
     async (request, reply) => {
       const { name } = request.params
       const { exp = '', sig = '' } = request.query
-      if (!PICTURE_NAME.test(name) || !verifyPictureLink(deps.keys.files, name, exp, sig)) {
+      if (!PICTURE_NAME.test(name) || !verifyPictureLink(deps.keys.files, name, exp, sig, deps.clock.now())) {
         return reply.code(404).send({ code: 404, message: 'Not found' })
       }
       const upload = await deps.sql

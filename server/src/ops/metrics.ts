@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import type { Deps } from '../deps'
 import { tradeMetrics } from '../payment/tradeMetrics'
+import { answerCode } from './answers'
 import { SERVICE_TABLES } from '../services'
 import { SERVLET_TABLES } from '../servlets'
 
@@ -47,9 +48,17 @@ export function installMetrics(app: FastifyInstance, deps: Deps): void {
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
     registers: [register],
   })
+  const answers = new Counter({
+    name: 'verlumo_answers_total',
+    help: 'Answers of the cloud services and servlets by service, action and result code (all are HTTP 200)',
+    labelNames: ['service', 'action', 'code'] as const,
+    registers: [register],
+  })
   // Held long polls last up to the hold time by design; their time says nothing of the server's speed.
   app.addHook('onResponse', async (request, reply) => {
     const labels = requestLabels(request)
+    const code = answerCode(request)
+    if (code !== undefined) answers.inc({ ...labels, code: String(code) })
     if (labels.service === 'loop' && labels.action === 'info') return
     duration.observe(labels, reply.elapsedTime / 1000)
   })
@@ -87,7 +96,8 @@ export function installMetrics(app: FastifyInstance, deps: Deps): void {
     })
   }
 
-  // Counted in the database, so that only committed moves count and every process reports the same.
+  // Running totals kept in the database with each move: only committed moves count, every process
+  // reports the same, and a scrape reads a few rows whatever the number of fund records.
   const moves = new Gauge({
     name: 'verlumo_money_moves',
     help: 'Money moves (fund records) by kind, in the whole database',
@@ -102,12 +112,8 @@ export function installMetrics(app: FastifyInstance, deps: Deps): void {
   })
   const countMoves = async () => {
     const rows = await deps.sql
-      .selectFrom('fund_records')
-      .select((eb) => [
-        'kind',
-        eb.fn.countAll().as('moves'),
-        eb.fn.sum(eb.fn<number>('abs', ['val'])).as('fen'),
-      ])
+      .selectFrom('money_totals')
+      .select((eb) => ['kind', eb.fn.sum('moves').as('moves'), eb.fn.sum('fen').as('fen')])
       .groupBy('kind')
       .execute()
     moves.reset()

@@ -10,7 +10,7 @@ import { SANDBOX_CONFIRM_PATH } from './sandbox'
 import { WXPAY_NOTIFY_PATH, type WxpayPayments } from './wxpay'
 
 const confirm = userAction(z.object({ outTradeNo: z.string().max(40) }), async ({ deps, caller }, p) => {
-  const credited = await creditPayment(deps, p.outTradeNo, caller.userId)
+  const credited = await creditPayment(deps, p.outTradeNo, caller.userId, deps.clock.now())
   return { ...ok(null), credited }
 })
 
@@ -38,8 +38,14 @@ export async function alipayNotifyRoutes(
     { parseAs: 'string' },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   )
-  app.setErrorHandler((error, _request, reply) => {
-    deps.log.error({ err: error }, 'alipay notification failed')
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode
+    // Anyone may post here: a body that is not a form is the sender's fault, not an error of ours.
+    if (status !== undefined && status >= 400 && status < 500) {
+      request.log.warn({ reason: (error as Error).message }, 'alipay notification refused: not a form post')
+    } else {
+      request.log.error({ err: error }, 'alipay notification failed')
+    }
     return reply.code(200).type('text/plain').send('fail')
   })
   app.post(ALIPAY_NOTIFY_PATH, async (request, reply) => {
@@ -59,7 +65,7 @@ export async function alipayNotifyRoutes(
       )
       return 'fail'
     }
-    await creditPaidTrade(deps, notification.outTradeNo, notification.paidFen)
+    await creditPaidTrade(deps, notification.outTradeNo, notification.paidFen, deps.clock.now())
     return 'success'
   })
 }
@@ -110,7 +116,7 @@ export async function wxpayNotifyRoutes(
         )
         return fail(400, '订单或金额不符')
       }
-      await creditPaidTrade(deps, notification.outTradeNo, notification.paidFen)
+      await creditPaidTrade(deps, notification.outTradeNo, notification.paidFen, deps.clock.now())
       return null
     })()
     if (!refusal) return reply.code(204).send()

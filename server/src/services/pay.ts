@@ -13,7 +13,7 @@ export const payActions = {
     z.object({ method, value: z.union([z.string(), z.number()]), uid: z.string().optional() }),
     async ({ deps, caller, request }, p) => ({
       code: CODE.ok,
-      ...(await startRecharge(deps, caller.userId, p.method, p.value, Date.now(), request.ip)),
+      ...(await startRecharge(deps, caller.userId, p.method, p.value, deps.clock.now(), request.ip)),
     }),
   ),
 

@@ -114,7 +114,7 @@ export const userActions = {
   ),
 
   loginByWeixin: publicAction(z.object({ code: z.string().min(1).max(128) }), async ({ deps }, p) => {
-    const granted = await weixinTicket(deps, p.code)
+    const granted = await weixinTicket(deps, p.code, deps.clock.now())
     if (!granted) return failure(1, { message: '微信登录失败' })
     return { code: CODE.ok, openid: granted.openid, ticket: granted.ticket }
   }),

@@ -53,6 +53,7 @@ export const walletActions = {
 
   getCompleteOrders: userAction(
     z.object({ offset: z.number().int().min(0).max(100_000), per: z.number().int().min(1).max(50) }),
-    async ({ deps, caller }, p) => ok({ order: await finishedOrders(deps, caller.userId, p) }),
+    async ({ deps, caller }, p) =>
+      ok({ order: await finishedOrders(deps, caller.userId, p, deps.clock.now()) }),
   ),
 } satisfies ActionTable

@@ -60,9 +60,11 @@ export const userServlet = {
   loginByWeiXin: publicAction(
     z.object({ openid: z.string().min(1).max(64), ticket: z.string().max(512).optional() }),
     async ({ deps }, p) => {
-      const identity = p.ticket ? weixinIdentityOfTicket(deps.keys, p.ticket, p.openid) : null
+      const identity = p.ticket
+        ? weixinIdentityOfTicket(deps.keys, p.ticket, p.openid, deps.clock.now())
+        : null
       if (!identity) return failure(1)
-      return signedIn(await signIn(deps, await accountByOpenid(deps.sql, identity)))
+      return signedIn(await signIn(deps, await accountByOpenid(deps.sql, identity, deps.clock.now())))
     },
   ),
 } satisfies ActionTable

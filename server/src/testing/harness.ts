@@ -12,6 +12,7 @@ import { transact } from '../domain/changes'
 import { insertUser, newUserValues } from '../domain/users'
 import { addReminder } from '../domain/reminders'
 import { createSession } from '../domain/sessions'
+import type { SmsProvider } from '../sms/provider'
 import { prepareApp } from '../start'
 
 /** A database of its own for one test app: a temporary SQLite file, or a schema on PostgreSQL. */
@@ -97,6 +98,12 @@ export async function buildTestApp(
     config?: Partial<Config>
     demo?: boolean
     clock?: () => number
+    /** The process's own clock, which the database's corrects (a skewed one stands for another machine). */
+    localClock?: () => number
+    /** Replaces the configured SMS provider. */
+    sms?: SmsProvider
+    /** Log lines go here, at the configured LOG_LEVEL, instead of nowhere. */
+    logStream?: { write(line: string): void }
     /** Start the timers when ready, as a server does; tests drive them by hand unless they ask. */
     timers?: boolean
   } = {},
@@ -105,8 +112,11 @@ export async function buildTestApp(
   const config = testConfig(database.url, options.config)
   const app = await prepareApp(config, {
     demo: options.demo ?? false,
-    logger: false,
+    logger: options.logStream !== undefined,
+    logStream: options.logStream,
+    sms: options.sms,
     clock: options.clock,
+    localClock: options.localClock,
     timers: options.timers ?? false,
   })
   return {
