@@ -6,7 +6,7 @@ import { navigateTo } from '../platform/nav'
 import { setStorage } from '../platform/storage'
 import { hideLoading, showLoading, showToast } from '../platform/ui'
 import { createStore, installStore, useStore } from '../store'
-import { NETWORK_ERROR_TOAST, answered, api, callService } from './api'
+import { answered, api, callService } from './api'
 
 vi.mock('../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../platform/nav', () => ({ navigateTo: vi.fn() }))
@@ -156,7 +156,7 @@ describe('callService overlay and failures', () => {
   })
 
   it.each([
-    ['user', [[TICKET]], [NETWORK_ERROR_TOAST]],
+    ['user', [[TICKET]], ['网络异常，请稍后重试']],
     ['loop', [], []],
   ])(
     'a %s call that fails outright hides its overlay (%j), does not continue and toasts %j',
