@@ -21,7 +21,7 @@ const MODALS = {
     confirmText: '立即充值',
     url: 'pages/user/pages/chongzhi',
   },
-}
+} as const
 
 const RANKED = {
   item_name: '手游-王者荣耀-排位赛',
