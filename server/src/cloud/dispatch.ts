@@ -44,6 +44,24 @@ export async function dispatch(
   }
 }
 
+/** A JSON object, as bodies and parameters must be. */
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * The error handler of routes that answer every request HTTP 200 with a result record: a request that
+ * Fastify refused before the route (malformed JSON, a wrong content type, an oversized body) is a bad
+ * request like any other; any other error is answered as a failed action.
+ */
+export function recordErrors(badRequest: number) {
+  return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    const status = (error as { statusCode?: number }).statusCode
+    if (status !== undefined && status >= 400 && status < 500)
+      return reply.code(200).send(failure(badRequest))
+    return reply.code(200).send(answerError(request, error))
+  }
+}
+
 export function answerError(request: FastifyRequest, error: unknown) {
   if (error instanceof Refusal) return failure(error.code, error.extra)
   if (isDatabaseUnreachable(error)) {

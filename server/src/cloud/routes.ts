@@ -1,18 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { SERVICES, SERVLETS, type ServiceName, type ServletName } from '@verlumo/contract'
+import { CODE, SERVICES, SERVLETS, type ServiceName, type ServletName } from '@verlumo/contract'
 import { installRateLimits } from '../abuse/rateLimits'
 import type { Deps } from '../deps'
 import { SERVICE_TABLES } from '../services'
 import { SERVLET_TABLES } from '../servlets'
-import { answerError, dispatch } from './dispatch'
+import { dispatch, isRecord, recordErrors } from './dispatch'
 
 interface CloudBody {
   action?: unknown
   params?: unknown
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The cloud services and the servlet endpoints: every answer is HTTP 200 with a result record. */
 export async function apiRoutes(
@@ -20,12 +17,7 @@ export async function apiRoutes(
   deps: Deps,
   clock: () => number = Date.now,
 ): Promise<void> {
-  // Malformed JSON, a wrong content type or an oversized body is a bad request like any other.
-  app.setErrorHandler((error, request, reply) => {
-    const status = (error as { statusCode?: number }).statusCode
-    if (status !== undefined && status >= 400 && status < 500) return reply.code(200).send({ code: 999 })
-    return reply.code(200).send(answerError(request, error))
-  })
+  app.setErrorHandler(recordErrors(CODE.badRequest))
 
   const limited = await installRateLimits(app, deps, clock)
 

@@ -9,7 +9,7 @@ import {
   type OperatorRole,
 } from '@verlumo/contract'
 import { installRateLimits } from '../abuse/rateLimits'
-import { answerError } from '../cloud/dispatch'
+import { answerError, isRecord, recordErrors } from '../cloud/dispatch'
 import { failure } from '../cloud/result'
 import { isStorableText } from '../cloud/text'
 import type { Config } from '../config'
@@ -21,9 +21,6 @@ import { DESK_TABLE } from './desk'
 import { resumeSession } from './sessions'
 
 export const CONSOLE_TABLE: ConsoleTable = { ...SESSION_TABLE, ...DESK_TABLE }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * Browsers name the page's origin on every POST; the console's own pages are served from this server,
@@ -43,13 +40,7 @@ export async function consoleRoutes(
   deps: Deps,
   clock: () => number = Date.now,
 ): Promise<void> {
-  app.setErrorHandler((error, request, reply) => {
-    const status = (error as { statusCode?: number }).statusCode
-    if (status !== undefined && status >= 400 && status < 500) {
-      return reply.code(200).send(failure(CONSOLE_CODE.badRequest))
-    }
-    return reply.code(200).send(answerError(request, error))
-  })
+  app.setErrorHandler(recordErrors(CONSOLE_CODE.badRequest))
   const limited = await installRateLimits(app, deps, clock)
 
   app.post<{ Params: { action: string } }>(`${CONSOLE_PATH}/:action`, async (request, reply) => {
