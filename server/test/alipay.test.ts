@@ -9,10 +9,12 @@ import {
 } from '../src/testing/fakeAlipay'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
-import { rechargeCalls } from './rechargeFixtures'
-
-const APP_ID = '2021000000000001'
-const NOTIFY_URL = 'https://pay.example.test/pay/alipay/notify'
+import {
+  ALIPAY_APP_ID as APP_ID,
+  ALIPAY_NOTIFY_URL as NOTIFY_URL,
+  alipaySettings,
+  rechargeCalls,
+} from './rechargeFixtures'
 
 describe('Alipay amounts', () => {
   it.each([
@@ -39,17 +41,7 @@ describe.each(testDialects())('Alipay payments on %s', (dialect) => {
     fake = await startFakeAlipay(keys, APP_ID)
     t = await buildTestApp({
       dialect,
-      config: {
-        paymentProvider: 'alipay',
-        alipay: {
-          appId: APP_ID,
-          privateKey: keys.merchant.privateKey,
-          alipayPublicKey: keys.alipay.publicKey,
-          gateway: fake.gateway,
-          notifyUrl: NOTIFY_URL,
-          returnUrl: 'https://pay.example.test/pages/user/pages/chongzhi',
-        },
-      },
+      config: { paymentProvider: 'alipay', alipay: alipaySettings(keys, fake.gateway) },
     })
   })
   afterAll(async () => {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { WxpaySettings } from '../src/config'
 import {
   type AlipayTestKeys,
   type FakeAlipay,
@@ -7,7 +6,6 @@ import {
   startFakeAlipay,
 } from '../src/testing/fakeAlipay'
 import {
-  FAKE_WXPAY_KEY_ID,
   type FakeWxpay,
   type WxpayNotificationPost,
   type WxpayTestKeys,
@@ -22,7 +20,14 @@ import {
   type TestDialect,
 } from '../src/testing/harness'
 import { cloud } from './helpers'
-import { type PayMethod, rechargeCalls } from './rechargeFixtures'
+import {
+  ALIPAY_APP_ID,
+  WXPAY_MERCHANT,
+  type PayMethod,
+  alipaySettings,
+  rechargeCalls,
+  wxpaySettings,
+} from './rechargeFixtures'
 
 // What every payment provider must do alike, against its local fake: a notification credits a trade
 // once, a forged one credits nothing, a late notification is made up by the signed trade query.
@@ -55,7 +60,6 @@ interface Provider<Post> {
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 function alipay(): Provider<Record<string, string>> {
-  const APP_ID = '2021000000000001'
   let keys: AlipayTestKeys
   let fake: FakeAlipay
   const paid = (no: string, fen: number) => fake.notification({ out_trade_no: no, total_amount: yuan(fen) })
@@ -64,20 +68,10 @@ function alipay(): Provider<Record<string, string>> {
     other: { method: 'wxpay', msg: '暂未开通微信充值' },
     async start(dialect) {
       keys = alipayTestKeys()
-      fake = await startFakeAlipay(keys, APP_ID)
+      fake = await startFakeAlipay(keys, ALIPAY_APP_ID)
       return buildTestApp({
         dialect,
-        config: {
-          paymentProvider: 'alipay',
-          alipay: {
-            appId: APP_ID,
-            privateKey: keys.merchant.privateKey,
-            alipayPublicKey: keys.alipay.publicKey,
-            gateway: fake.gateway,
-            notifyUrl: 'https://pay.example.test/pay/alipay/notify',
-            returnUrl: 'https://pay.example.test/pages/user/pages/chongzhi',
-          },
-        },
+        config: { paymentProvider: 'alipay', alipay: alipaySettings(keys, fake.gateway) },
       })
     },
     close: async () => fake?.close(),
@@ -125,11 +119,6 @@ function alipay(): Provider<Record<string, string>> {
 }
 
 function wxpay(): Provider<WxpayNotificationPost> {
-  const MERCHANT = {
-    mchId: '1900000109',
-    appId: 'wx8888888888888888',
-    certSerial: '5157F09EFDC096DE15EBE81A47057A72',
-  }
   let keys: WxpayTestKeys
   let fake: FakeWxpay
   const transaction = (no: string, fen = 10000) => ({
@@ -141,18 +130,11 @@ function wxpay(): Provider<WxpayNotificationPost> {
     other: { method: 'alipay', msg: '暂未开通支付宝充值' },
     async start(dialect) {
       keys = wxpayTestKeys()
-      fake = await startFakeWxpay(keys, MERCHANT)
-      const settings: WxpaySettings = {
-        ...MERCHANT,
-        privateKey: keys.merchant.privateKey,
-        apiV3Key: keys.apiV3Key,
-        platformPublicKey: keys.wxpay.publicKey,
-        platformKeyId: FAKE_WXPAY_KEY_ID,
-        gateway: fake.gateway,
-        notifyUrl: 'https://pay.example.test/pay/wxpay/notify',
-        returnUrl: 'https://pay.example.test/pages/user/pages/chongzhi',
-      }
-      return buildTestApp({ dialect, config: { paymentProvider: 'wxpay', wxpay: settings } })
+      fake = await startFakeWxpay(keys, WXPAY_MERCHANT)
+      return buildTestApp({
+        dialect,
+        config: { paymentProvider: 'wxpay', wxpay: wxpaySettings(keys, fake.gateway) },
+      })
     },
     close: async () => fake?.close(),
     paid: (no, fen) => fake.notification(transaction(no, fen)),
@@ -213,7 +195,8 @@ function wxpay(): Provider<WxpayNotificationPost> {
     queriedSigned() {
       const queries = fake.requests.filter((r) => r.method === 'GET')
       return (
-        queries.length > 0 && queries.every((r) => r.signed && r.path.endsWith(`?mchid=${MERCHANT.mchId}`))
+        queries.length > 0 &&
+        queries.every((r) => r.signed && r.path.endsWith(`?mchid=${WXPAY_MERCHANT.mchId}`))
       )
     },
   }

@@ -1,38 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { WxpaySettings } from '../src/config'
 import { wxpayPayments } from '../src/payment/wxpay'
-import {
-  FAKE_WXPAY_KEY_ID,
-  type FakeWxpay,
-  type WxpayTestKeys,
-  startFakeWxpay,
-  wxpayTestKeys,
-} from '../src/testing/fakeWxpay'
+import { type FakeWxpay, type WxpayTestKeys, startFakeWxpay, wxpayTestKeys } from '../src/testing/fakeWxpay'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
-import { rechargeCalls } from './rechargeFixtures'
-
-const MERCHANT = {
-  mchId: '1900000109',
-  appId: 'wx8888888888888888',
-  certSerial: '5157F09EFDC096DE15EBE81A47057A72',
-}
-const NOTIFY_URL = 'https://pay.example.test/pay/wxpay/notify'
-const RETURN_URL = 'https://pay.example.test/pages/user/pages/chongzhi'
-
-function settings(keys: WxpayTestKeys, fake: FakeWxpay, changes: Partial<WxpaySettings> = {}): WxpaySettings {
-  return {
-    ...MERCHANT,
-    privateKey: keys.merchant.privateKey,
-    apiV3Key: keys.apiV3Key,
-    platformPublicKey: keys.wxpay.publicKey,
-    platformKeyId: FAKE_WXPAY_KEY_ID,
-    gateway: fake.gateway,
-    notifyUrl: NOTIFY_URL,
-    returnUrl: RETURN_URL,
-    ...changes,
-  }
-}
+import {
+  RETURN_URL,
+  WXPAY_MERCHANT as MERCHANT,
+  WXPAY_NOTIFY_URL as NOTIFY_URL,
+  rechargeCalls,
+  wxpaySettings,
+} from './rechargeFixtures'
 
 describe.each(testDialects())('WeChat Pay payments on %s', (dialect) => {
   let keys: WxpayTestKeys
@@ -41,7 +18,10 @@ describe.each(testDialects())('WeChat Pay payments on %s', (dialect) => {
   beforeAll(async () => {
     keys = wxpayTestKeys()
     fake = await startFakeWxpay(keys, MERCHANT)
-    t = await buildTestApp({ dialect, config: { paymentProvider: 'wxpay', wxpay: settings(keys, fake) } })
+    t = await buildTestApp({
+      dialect,
+      config: { paymentProvider: 'wxpay', wxpay: wxpaySettings(keys, fake.gateway) },
+    })
   })
   afterAll(async () => {
     await t?.close()
@@ -82,7 +62,7 @@ describe('WeChat Pay answers and keys checked', () => {
     const keys = wxpayTestKeys()
     const fake = await startFakeWxpay(keys, MERCHANT)
     const t = await buildTestApp({
-      config: { paymentProvider: 'wxpay', wxpay: settings(keys, fake, change(keys)) },
+      config: { paymentProvider: 'wxpay', wxpay: wxpaySettings(keys, fake.gateway, change(keys)) },
     })
     try {
       const payer = await signedInUser(t)
@@ -100,9 +80,11 @@ describe('WeChat Pay answers and keys checked', () => {
     const fake = await startFakeWxpay(keys, MERCHANT)
     try {
       fake.pay('VL1paid', 1000)
-      const doubting = wxpayPayments(settings(keys, fake, { platformPublicKey: keys.merchant.publicKey }))
+      const doubting = wxpayPayments(
+        wxpaySettings(keys, fake.gateway, { platformPublicKey: keys.merchant.publicKey }),
+      )
       await expect(doubting.queryPaid!('VL1paid')).rejects.toThrow(/signature/)
-      const trusting = wxpayPayments(settings(keys, fake))
+      const trusting = wxpayPayments(wxpaySettings(keys, fake.gateway))
       expect(await trusting.queryPaid!('VL1paid')).toEqual({ amountFen: 1000 })
       expect(await trusting.queryPaid!('VL1unpaid')).toBeNull()
     } finally {
