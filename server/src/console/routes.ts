@@ -16,7 +16,7 @@ import type { Config } from '../config'
 import type { Deps } from '../deps'
 import type { ConsoleHandler, ConsoleTable } from './actions'
 import { SESSION_TABLE } from './auth'
-import { clearSessionCookie, sessionToken } from './cookie'
+import { clearSessionCookie, installCookies, sessionToken } from './cookie'
 import { DESK_TABLE } from './desk'
 import { resumeSession } from './sessions'
 
@@ -41,6 +41,7 @@ export async function consoleRoutes(
   clock: () => number = Date.now,
 ): Promise<void> {
   app.setErrorHandler(recordErrors(CONSOLE_CODE.badRequest))
+  await installCookies(app)
   const limited = await installRateLimits(app, deps, clock)
 
   app.post<{ Params: { action: string } }>(`${CONSOLE_PATH}/:action`, async (request, reply) => {
