@@ -58,7 +58,11 @@ describe('callService result codes', () => {
     ],
     ['the generic toast when the message is blank', { code: 999, message: '  ' }, '请求错误'],
     ['the generic toast when the message is not text', { code: '999', message: { zh: 'x' } }, '请求错误'],
-    ["a specific code's own toast over any message", { code: 1002, message: 'balance' }, CODE_TOASTS[1002]],
+    [
+      "a specific code's own toast over any message",
+      { code: 1002, message: 'balance' },
+      '账户余额不足，请前往充值',
+    ],
   ])('shows %s', async (_, record, toast) => {
     answer(record)
     expect(await settles(() => callService('user', 'sendSmsCode', { mobile: '13800000000' }))).toBe(false)
