@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
-import { PRELOADED, type PagePath } from './pages'
+import type { PagePath } from './pages'
 import IndexPage from './pages/index/index.vue'
+import { TAB_BAR } from './platform/tabbar'
 
 // How each page of the catalogue is drawn. Only the shell imports this module, so that no page is in
 // a circle with the catalogue.
@@ -70,8 +71,8 @@ export function viewOf(path: string): PageView {
 
 /** Fetches the other tab pages ahead of use, so that a tab opens at once; every other page waits. */
 export function preloadTabs(): void {
-  for (const path of PRELOADED)
-    void viewOf(path)
+  for (const { pagePath } of TAB_BAR.list)
+    void viewOf(pagePath)
       .load?.()
       .catch(() => {})
 }

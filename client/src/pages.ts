@@ -1,5 +1,3 @@
-import { TAB_BAR } from './platform/tabbar'
-
 // The page catalogue: what the shell needs to know of each page. It imports no page, so that pages
 // may name their targets by its types; the views that draw the pages are in pageViews.ts.
 
@@ -118,6 +116,3 @@ export function findPage(path: string): CataloguePage | undefined {
 export function inSubPackage(path: string): boolean {
   return SUB_PACKAGES.some((prefix) => path.startsWith(`${prefix}/`))
 }
-
-/** The tab pages, which the shell fetches ahead of use. */
-export const PRELOADED: readonly string[] = TAB_BAR.list.map((item) => item.pagePath)
