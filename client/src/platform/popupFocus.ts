@@ -104,10 +104,17 @@ function sync(doc: Document) {
   const popup = topPopup(doc)
   if (!popup || traps.has(popup)) return
   if (!createTrap) {
-    loading ??= import('focus-trap').then((m) => {
-      createTrap = m.createFocusTrap
-    })
-    void loading.then(() => sync(doc))
+    // Once loaded it looks again at what is open; a failed load is tried again with the next change.
+    loading ??= import('focus-trap').then(
+      (m) => {
+        createTrap = m.createFocusTrap
+        sync(doc)
+      },
+      (error: unknown) => {
+        loading = null
+        console.warn('focus trap not loaded', error)
+      },
+    )
     return
   }
   nameDialog(popup)
