@@ -1,6 +1,7 @@
-import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isIP } from 'node:net'
+import proxyAddr from '@fastify/proxy-addr'
 import { z } from 'zod'
 import type { VendorSmsSettings } from './sms/provider'
 import { rsaKey } from './payment/keys'
@@ -196,22 +197,24 @@ function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
   return z.enum(values, { error: `must be ${list}` })
 }
 
-/** Named ranges `proxy-addr` knows, besides addresses and CIDR ranges. */
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
-/** The proxies `TRUST_PROXY` names, or null when it names something Fastify would not take. */
+/**
+ * The proxies `TRUST_PROXY` names, or null when it names something Fastify would not take. A list is
+ * checked by the parser Fastify hands it to (`@fastify/proxy-addr`); as that one also reads short IPv4
+ * forms ("1.5" as 1.0.0.5) that nobody writes on purpose, each address must be written out in full.
+ */
 function parseTrustProxy(raw: string): boolean | number | string[] | null {
   const text = raw.trim()
   if (text === 'false') return false
   if (text === 'true') return true
   if (/^\d+$/.test(text)) return Number(text)
   const entries = text.split(',').map((entry) => entry.trim())
-  for (const entry of entries) {
-    const [address = '', bits, ...rest] = entry.split('/')
-    const version = isIP(address)
-    const maxBits = version === 6 ? 128 : 32
-    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits)
-    if (!PROXY_RANGES.has(entry) && (version === 0 || !validBits || rest.length > 0)) return null
+  if (!entries.every((entry) => PROXY_RANGES.has(entry) || isIP(entry.split('/')[0] ?? '') !== 0)) return null
+  try {
+    proxyAddr.compile(entries)
+  } catch {
+    return null
   }
   return entries
 }

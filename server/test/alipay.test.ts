@@ -9,10 +9,12 @@ import {
 } from '../src/testing/fakeAlipay'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
-import { rechargeCalls } from './rechargeFixtures'
-
-const APP_ID = '2021000000000001'
-const NOTIFY_URL = 'https://pay.example.test/pay/alipay/notify'
+import {
+  ALIPAY_APP_ID as APP_ID,
+  ALIPAY_NOTIFY_URL as NOTIFY_URL,
+  alipaySettings,
+  rechargeCalls,
+} from './rechargeFixtures'
 
 describe('Alipay amounts', () => {
   it.each([
@@ -39,17 +41,7 @@ describe.each(testDialects())('Alipay payments on %s', (dialect) => {
     fake = await startFakeAlipay(keys, APP_ID)
     t = await buildTestApp({
       dialect,
-      config: {
-        paymentProvider: 'alipay',
-        alipay: {
-          appId: APP_ID,
-          privateKey: keys.merchant.privateKey,
-          alipayPublicKey: keys.alipay.publicKey,
-          gateway: fake.gateway,
-          notifyUrl: NOTIFY_URL,
-          returnUrl: 'https://pay.example.test/pages/user/pages/chongzhi',
-        },
-      },
+      config: { paymentProvider: 'alipay', alipay: alipaySettings(keys, fake.gateway) },
     })
   })
   afterAll(async () => {
@@ -57,16 +49,8 @@ describe.each(testDialects())('Alipay payments on %s', (dialect) => {
     await fake?.close()
   })
 
-  const { recharge, balance, query } = rechargeCalls(() => t, 'alipay')
-  const notify = async (form: Record<string, string>) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/pay/alipay/notify',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(form).toString(),
-    })
-    return res.body
-  }
+  // What every provider does alike (notifications, forgeries, late queries) is in payProviders.test.ts.
+  const { recharge } = rechargeCalls(() => t, 'alipay')
 
   it('makes a signed mobile cashier address that the gateway accepts', async () => {
     const { code, outTradeNo, orderInfo } = await recharge('100')
@@ -86,98 +70,6 @@ describe.each(testDialects())('Alipay payments on %s', (dialect) => {
     expect(fake.requests.at(-1)).toMatchObject({ method: 'alipay.trade.wap.pay', signed: true })
   })
 
-  it('refuses WeChat Pay while Alipay is the provider, and records no trade', async () => {
-    const { token, user } = await signedInUser(t)
-    expect(await cloud(t.app, 'pay', 'getOrderInfo', { method: 'wxpay', value: '100' }, token)).toEqual({
-      code: 1,
-      msg: '暂未开通微信充值',
-    })
-    const trades = await t.sql
-      .selectFrom('payments')
-      .select('out_trade_no')
-      .where('user_id', '=', user.id)
-      .execute()
-    expect(trades).toEqual([])
-  })
-
-  it('credits a genuine notification once and answers "success" to its repeats', async () => {
-    const { outTradeNo, token, user } = await recharge('100')
-    const form = fake.notification({ out_trade_no: outTradeNo, total_amount: '100.00' })
-    expect(await notify(form)).toBe('success')
-    expect(await notify(form)).toBe('success')
-    // Alipay sends TRADE_FINISHED later for the same trade.
-    expect(
-      await notify({
-        ...fake.notification({
-          out_trade_no: outTradeNo,
-          total_amount: '100.00',
-          trade_status: 'TRADE_FINISHED',
-        }),
-      }),
-    ).toBe('success')
-    expect(await balance(token)).toBe(100)
-    expect(await query(outTradeNo, token)).toBe('SUCCESS')
-    const records = await t.sql
-      .selectFrom('fund_records')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .execute()
-    expect(records).toMatchObject([{ kind: 'recharge', val: 10000, final_val: 10000 }])
-  })
-
-  it.each([
-    [
-      'signed with another key',
-      (no: string) =>
-        fake.notification({ out_trade_no: no, total_amount: '100.00' }, keys.merchant.privateKey),
-    ],
-    [
-      'for another app',
-      (no: string) =>
-        fake.notification({ out_trade_no: no, total_amount: '100.00', app_id: '2021000000000002' }),
-    ],
-    ['for another amount', (no: string) => fake.notification({ out_trade_no: no, total_amount: '1000.00' })],
-    [
-      'with its amount changed after signing',
-      (no: string) => ({
-        ...fake.notification({ out_trade_no: no, total_amount: '1.00' }),
-        total_amount: '100.00',
-      }),
-    ],
-    [
-      'without a signature',
-      (no: string) => {
-        const { sign: _sign, ...rest } = fake.notification({ out_trade_no: no, total_amount: '100.00' })
-        return rest
-      },
-    ],
-    ['for an unknown trade', () => fake.notification({ out_trade_no: 'VL0unknown', total_amount: '100.00' })],
-  ])('credits nothing for a notification %s', async (_case, forge) => {
-    const { outTradeNo, token } = await recharge('100')
-    expect(await notify(forge(outTradeNo))).toBe('fail')
-    expect(await balance(token)).toBe(0)
-    const trade = await t.sql
-      .selectFrom('payments')
-      .select('state')
-      .where('out_trade_no', '=', outTradeNo)
-      .executeTakeFirstOrThrow()
-    expect(trade.state).toBe('NOTPAY')
-  })
-
-  it('takes a notification of an unpaid state without crediting', async () => {
-    const { outTradeNo, token } = await recharge('100')
-    expect(
-      await notify(
-        fake.notification({
-          out_trade_no: outTradeNo,
-          total_amount: '100.00',
-          trade_status: 'WAIT_BUYER_PAY',
-        }),
-      ),
-    ).toBe('success')
-    expect(await balance(token)).toBe(0)
-  })
-
   it('refuses a notification that is not a form', async () => {
     const res = await t.app.inject({
       method: 'POST',
@@ -185,26 +77,6 @@ describe.each(testDialects())('Alipay payments on %s', (dialect) => {
       payload: { out_trade_no: 'x' },
     })
     expect(res.body).not.toBe('success')
-  })
-
-  it('credits a paid trade through the trade query when the notification is late, once', async () => {
-    const { outTradeNo, token } = await recharge('50')
-    expect(await query(outTradeNo, token)).toBe('NOTPAY')
-    fake.pay(outTradeNo, '50.00')
-    const states = await Promise.all([query(outTradeNo, token), query(outTradeNo, token)])
-    expect(states).toEqual(['SUCCESS', 'SUCCESS'])
-    expect(await notify(fake.notification({ out_trade_no: outTradeNo, total_amount: '50.00' }))).toBe(
-      'success',
-    )
-    expect(await balance(token)).toBe(50)
-    expect(fake.requests.filter((r) => r.method === 'alipay.trade.query').every((r) => r.signed)).toBe(true)
-  })
-
-  it('credits nothing when the queried trade paid another amount', async () => {
-    const { outTradeNo, token } = await recharge('50')
-    fake.pay(outTradeNo, '0.01')
-    expect(await query(outTradeNo, token)).toBe('NOTPAY')
-    expect(await balance(token)).toBe(0)
   })
 })
 

@@ -275,3 +275,18 @@ describe('console sign-in rate limit', () => {
     expect(answers).toEqual([2001, 2001, 1020])
   })
 })
+
+describe('the console cookie in production', () => {
+  it('is also Secure, when set and when cleared', async () => {
+    const t = await buildTestApp({ config: { mode: 'production' } })
+    try {
+      const added = await addOperator(t.sql, 'prod1', 'support', Date.now())
+      const { setCookie } = await call(t.app, 'signIn', { name: 'prod1', password: added!.password })
+      expect(setCookie!.split('; ')).toContain('Secure')
+      const cleared = await call(t.app, 'me', {}, `verlumo_console=${'x'.repeat(43)}`)
+      expect(cleared.setCookie!.split('; ')).toEqual(expect.arrayContaining(['Max-Age=0', 'Secure']))
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -182,14 +182,25 @@ describe('TRUST_PROXY and the client address', () => {
     ['the proxy by address', '10.0.0.2', '10.0.0.2', '203.0.113.7', '203.0.113.7'],
     ['another proxy by address', '10.0.0.9', '10.0.0.2', '203.0.113.7', '10.0.0.2'],
     ['a range and loopback', '10.0.0.0/8, loopback', '10.0.0.2', '203.0.113.7', '203.0.113.7'],
+    ['a range by its netmask', '10.0.0.0/255.0.0.0', '10.0.0.2', '203.0.113.7', '203.0.113.7'],
+    ['an IPv6 range', 'fd00::/8', 'fd00::5', '203.0.113.7', '203.0.113.7'],
   ])('with %s takes the address the setting trusts', async (_, setting, peer, forwarded, expected) => {
     expect(await clientAddress(setting, peer, forwarded)).toBe(expected)
   })
 
-  it.each(['yes', '10.0.0.300', '10.0.0.0/33', 'fe80::1/129', '10.0.0.1/8/1', 'localhost', '-1', '1.5'])(
-    'refuses TRUST_PROXY=%s with a clear message',
-    (setting) => {
-      expect(() => loadConfig({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY/)
-    },
-  )
+  it.each([
+    'yes',
+    '10.0.0.300',
+    '10.0.0.0/33',
+    '10.0.0.0/255.0.255.0',
+    'fe80::1/129',
+    '10.0.0.1/8/1',
+    'localhost',
+    '-1',
+    '1.5',
+    '10.1, loopback',
+    'loopback,',
+  ])('refuses TRUST_PROXY=%s with a clear message', (setting) => {
+    expect(() => loadConfig({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY/)
+  })
 })

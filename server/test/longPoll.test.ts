@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { LoopInfo, ResultRecord } from '@verlumo/contract'
 import { createSession, hashToken, revokeSession } from '../src/domain/sessions'
@@ -216,6 +218,49 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the long poll across processes'
       await remindUser(a.app, user.id, 'order', 'from-a')
       expect((await answer).data?.user?.remind.order).toEqual(['from-a'])
     } finally {
+      await a.close()
+      await b.close()
+      await database.drop()
+    }
+  })
+
+  it('is still released after the listening connection was killed, once the bus listens again', async () => {
+    const database = await createTestDatabase('postgres')
+    // The second app's connections carry a name of their own, so that its LISTEN connection can be found.
+    const name = `bus_${randomBytes(4).toString('hex')}`
+    const named = new URL(database.url)
+    named.searchParams.set('application_name', name)
+    const config = { loopHoldMs: 15_000, loopMinIntervalMs: 0 }
+    const a = await buildTestApp({ database, config })
+    const b = await buildTestApp({ database: { ...database, url: named.toString() }, config })
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await admin.connect()
+    const listening = async () =>
+      (
+        await admin.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND query LIKE 'LISTEN %'",
+          [name],
+        )
+      ).rows.map((row) => row.pid)
+    try {
+      const user = await createUser(a.sql)
+      const { token } = await createSession(a.sql, user.id, 600_000)
+      const [before] = await listening()
+      expect(before).toBeDefined()
+      const killed = await admin.query('SELECT pg_terminate_backend($1) AS done', [before])
+      expect(killed.rows).toEqual([{ done: true }])
+      // The bus connects again on its own, on a new backend.
+      await expect
+        .poll(async () => (await listening()).filter((pid) => pid !== before), { timeout: 10_000 })
+        .toHaveLength(1)
+      expect(await listening()).not.toContain(before)
+
+      const answer = cloud<LoopInfo>(b.app, 'loop', 'info', undefined, token)
+      await until(() => b.app.deps.polls.heldCount === 1)
+      await remindUser(a.app, user.id, 'order', 'after-reconnect')
+      expect((await answer).data?.user?.remind.order).toEqual(['after-reconnect'])
+    } finally {
+      await admin.end()
       await a.close()
       await b.close()
       await database.drop()

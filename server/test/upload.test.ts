@@ -4,16 +4,18 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS, type MyOrdersRecord, type OrderStatus } from '@verlumo/contract'
 import type { Config } from '../src/config'
+import { pictureKind } from '../src/files/pictures'
 import { UPLOAD_WINDOW_MS, recordUpload } from '../src/files/quota'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { orderInState } from './lifeFixtures'
 import { trader } from './orderFixtures'
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 1),
-])
+// One transparent pixel.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
 const HTML = Buffer.from('<html><script>alert(1)</script></html>')
 
@@ -53,6 +55,32 @@ async function parties(t: TestApp, status: OrderStatus = ORDER_STATUS.working) {
   )
   return { player, fighter, orderId }
 }
+
+describe('picture kinds', () => {
+  const webp = Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.alloc(4),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(40),
+  ])
+  it.each([
+    ['a PNG', PNG, { mime: 'image/png', ext: 'png' }],
+    ['a JPEG', JPEG, { mime: 'image/jpeg', ext: 'jpg' }],
+    ['a BMP', Buffer.concat([Buffer.from('BM'), Buffer.alloc(64)]), { mime: 'image/bmp', ext: 'bmp' }],
+    ['a WebP', webp, { mime: 'image/webp', ext: 'webp' }],
+    [
+      'a PNG signature before bytes that are no PNG',
+      Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64, 1)]),
+      null,
+    ],
+    ['a GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]), null],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), null],
+    ['a page of HTML', HTML, null],
+    ['nothing', Buffer.alloc(0), null],
+  ])('takes %s as %j', async (_, bytes, kind) => {
+    expect(await pictureKind(bytes)).toEqual(kind)
+  })
+})
 
 describe('chat pictures', () => {
   let t: TestApp

@@ -6,7 +6,7 @@ import { navigateTo } from '../platform/nav'
 import { setStorage } from '../platform/storage'
 import { hideLoading, showLoading, showToast } from '../platform/ui'
 import { createStore, installStore, useStore } from '../store'
-import { NETWORK_ERROR_TOAST, answered, api, callService } from './api'
+import { answered, api, callService } from './api'
 
 vi.mock('../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../platform/nav', () => ({ navigateTo: vi.fn() }))
@@ -58,7 +58,11 @@ describe('callService result codes', () => {
     ],
     ['the generic toast when the message is blank', { code: 999, message: '  ' }, '请求错误'],
     ['the generic toast when the message is not text', { code: '999', message: { zh: 'x' } }, '请求错误'],
-    ["a specific code's own toast over any message", { code: 1002, message: 'balance' }, CODE_TOASTS[1002]],
+    [
+      "a specific code's own toast over any message",
+      { code: 1002, message: 'balance' },
+      '账户余额不足，请前往充值',
+    ],
   ])('shows %s', async (_, record, toast) => {
     answer(record)
     expect(await settles(() => callService('user', 'sendSmsCode', { mobile: '13800000000' }))).toBe(false)
@@ -156,7 +160,7 @@ describe('callService overlay and failures', () => {
   })
 
   it.each([
-    ['user', [[TICKET]], [NETWORK_ERROR_TOAST]],
+    ['user', [[TICKET]], ['网络异常，请稍后重试']],
     ['loop', [], []],
   ])(
     'a %s call that fails outright hides its overlay (%j), does not continue and toasts %j',

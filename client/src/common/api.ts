@@ -13,7 +13,7 @@ import { callFailed, callReached } from '../platform/connection'
 import { http } from '../platform/http'
 import { navigateTo } from '../platform/nav'
 import { hideLoading, showLoading, showToast } from '../platform/ui'
-import { LOGIN_PAGE, loginCheck, loginOutLocal } from './global'
+import { LOGIN_PAGE, loginCheck, loginOutLocal } from './session'
 
 /** Services whose calls run without the loading overlay; compared with the service, not the action. */
 const QUIET_SERVICES = ['loop', 'chat', 'update_remind']

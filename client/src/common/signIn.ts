@@ -1,13 +1,9 @@
 import type { ResultRecord, Snapshot } from '@verlumo/contract'
-import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from '../platform/auth'
-import { setStorage } from '../platform/storage'
-import { $uStore } from '../store'
-import { loopStart } from './global'
+import { loopStart } from './poll'
+import { keepSignIn } from './session'
 
-/** Keeps a sign-in answer: the token and its expiry in storage, the snapshot in the store; starts the poll. */
+/** What a sign-in does on this device: the session is kept and the long poll starts. */
 export function saveSignIn(answer: ResultRecord<Snapshot>): void {
-  setStorage(TOKEN_KEY, answer.token)
-  setStorage(TOKEN_EXPIRED_KEY, answer.tokenExpired)
-  $uStore({ name: 'vuex_source', value: answer.data })
+  keepSignIn(answer)
   loopStart()
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { COPY_FAILED, COPY_OK, setClipboardData } from './clipboard'
+import { setClipboardData } from './clipboard'
 
 function stubClipboard(writeText: ((text: string) => Promise<void>) | undefined) {
   vi.stubGlobal('navigator', { ...navigator, clipboard: writeText ? { writeText } : undefined })
@@ -25,7 +25,7 @@ describe('setClipboardData', () => {
     stubClipboard(writeText)
     const exec = stubExecCommand(false)
 
-    await expect(setClipboardData({ data: 'u-123' })).resolves.toEqual({ ok: true, message: COPY_OK })
+    await expect(setClipboardData({ data: 'u-123' })).resolves.toEqual({ ok: true, message: '复制成功' })
     expect(writeText).toHaveBeenCalledWith('u-123')
     expect(exec).not.toHaveBeenCalled()
   })
@@ -41,7 +41,7 @@ describe('setClipboardData', () => {
 
     const outcome = await setClipboardData({ data: 'u-123' })
 
-    expect(outcome).toEqual({ ok, message: ok ? COPY_OK : COPY_FAILED })
+    expect(outcome).toEqual({ ok, message: ok ? '复制成功' : '复制失败' })
     expect(exec).toHaveBeenCalledWith('copy')
     // The helper text area never stays behind.
     expect(document.querySelectorAll('textarea')).toHaveLength(0)

@@ -1,4 +1,4 @@
-import type { PageUrl } from '../pages'
+import type { PageSettings, PageUrl } from '../pages'
 import {
   getCurrentInstance,
   inject,
@@ -15,18 +15,6 @@ import { parseTarget, type Query, type Target } from './route'
 import { TAB_BAR } from './tabbar'
 
 export type { Query } from './route'
-
-/** What the stack needs to know of a page of the catalogue. */
-export interface PageSettings {
-  path: string
-  title: string
-  /** "system": the shell draws the navigation bar with the title; "own": the page draws its header. */
-  bar: 'system' | 'own'
-  pullDown: boolean
-  background?: string
-  /** The page shows nothing without a signed-in user and opens the sign-in page when shown signed out. */
-  signIn?: boolean
-}
 
 /** The way out of the sign-in page for a user who does not sign in. */
 export interface SignInGate {

@@ -1,11 +1,11 @@
+import type { FocusTrap } from 'focus-trap'
+
 /**
  * Keeps the keyboard inside an open sheet or dialog: focus moves into it when it opens, Tab cycles within
  * it, Esc closes it, and focus returns to where it was when it closes. Vant's popups do none of this.
+ * The trapping itself is focus-trap's (what can take the focus, a popup over another); this module finds
+ * Vant's popups as they open and close, names them, and closes them on Esc through their own controls.
  */
-
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
-  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 function shown(el: Element): boolean {
   if (!(el instanceof HTMLElement) || !el.isConnected || el.getClientRects().length === 0) return false
@@ -19,10 +19,6 @@ export function topPopup(doc: Document = document): HTMLElement | null {
   if (open.length === 0) return null
   const z = (el: HTMLElement) => Number(getComputedStyle(el).zIndex) || 0
   return open.reduce((top, el) => (z(el) >= z(top) ? el : top))
-}
-
-export function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
 }
 
 /** Closes a popup as its own controls would: the dialog's cancel, else the close icon, else the overlay. */
@@ -53,9 +49,6 @@ function nameDialog(popup: HTMLElement) {
   popup.setAttribute('aria-labelledby', heading.id)
 }
 
-let current: HTMLElement | null = null
-let returnTo: HTMLElement | null = null
-
 /** Vant's overlay and close icon are buttons without a name. */
 function nameCloseButtons(popup: HTMLElement) {
   const doc = popup.ownerDocument
@@ -65,29 +58,33 @@ function nameCloseButtons(popup: HTMLElement) {
   for (const el of unnamed) if (!el.getAttribute('aria-label')) el.setAttribute('aria-label', '关闭')
 }
 
-function enter(popup: HTMLElement) {
-  nameDialog(popup)
-  nameCloseButtons(popup)
-  const active = popup.ownerDocument.activeElement
-  if (!current)
-    returnTo = active instanceof HTMLElement && active !== popup.ownerDocument.body ? active : null
-  current = popup
-  if (popup.contains(active)) return
-  const first = focusables(popup)[0]
-  if (first) first.focus({ preventScroll: true })
-  else {
-    if (!popup.hasAttribute('tabindex')) popup.setAttribute('tabindex', '-1')
-    popup.focus({ preventScroll: true })
-  }
-}
+type CreateTrap = typeof import('focus-trap').createFocusTrap
 
-function leave(doc: Document) {
-  current = null
-  const back = returnTo
-  returnTo = null
-  const active = doc.activeElement
-  const lost = !active || active === doc.body || !shown(active)
-  if (back && lost && shown(back)) back.focus({ preventScroll: true })
+// focus-trap comes with the first popup, not with the first screen.
+let createTrap: CreateTrap | null = null
+let loading: Promise<void> | null = null
+
+/** The traps of the open popups, in the order they opened; the last is the active one. */
+const traps = new Map<HTMLElement, FocusTrap>()
+
+function trap(popup: HTMLElement, create: CreateTrap): FocusTrap {
+  const doc = popup.ownerDocument
+  // A popup without anything to focus takes the focus itself.
+  if (!popup.hasAttribute('tabindex')) popup.setAttribute('tabindex', '-1')
+  return create(popup, {
+    document: doc,
+    fallbackFocus: popup,
+    // Esc is ours (closeOnEscape); a tap on the overlay is Vant's, which closes the popup.
+    escapeDeactivates: false,
+    allowOutsideClick: true,
+    preventScroll: true,
+    // Back to where the focus was, unless the user has put it somewhere else meanwhile.
+    setReturnFocus: (before) => {
+      const active = doc.activeElement
+      const lost = !active || active === doc.body || !shown(active) || popup.contains(active)
+      return lost && before instanceof HTMLElement && shown(before) ? before : false
+    },
+  })
 }
 
 function sync(doc: Document) {
@@ -98,39 +95,43 @@ function sync(doc: Document) {
       if (open.getAttribute('role') !== 'status') open.setAttribute('role', 'status')
     } else nameDialog(open)
   }
+  // Closed popups let go, the last opened first, so that each gives the focus back to the one beneath.
+  for (const [popup, held] of [...traps].reverse()) {
+    if (shown(popup)) continue
+    traps.delete(popup)
+    held.deactivate()
+  }
   const popup = topPopup(doc)
-  if (popup === current) return
-  if (popup) enter(popup)
-  else leave(doc)
+  if (!popup || traps.has(popup)) return
+  if (!createTrap) {
+    // Once loaded it looks again at what is open; a failed load is tried again with the next change.
+    loading ??= import('focus-trap').then(
+      (m) => {
+        createTrap = m.createFocusTrap
+        sync(doc)
+      },
+      (error: unknown) => {
+        loading = null
+        console.warn('focus trap not loaded', error)
+      },
+    )
+    return
+  }
+  nameDialog(popup)
+  nameCloseButtons(popup)
+  const held = trap(popup, createTrap)
+  traps.set(popup, held)
+  held.activate()
 }
 
-function onKeydown(event: KeyboardEvent) {
-  const popup = current
-  if (!popup || !popup.isConnected) return
-  if (event.key === 'Escape') {
-    // Before Vant's own handler, so that a dialog is not cancelled twice.
-    event.preventDefault()
-    event.stopPropagation()
-    close(popup)
-    return
-  }
-  if (event.key !== 'Tab') return
-  const items = focusables(popup)
-  if (items.length === 0) {
-    event.preventDefault()
-    return
-  }
-  const first = items[0]!
-  const last = items.at(-1)!
-  const active = popup.ownerDocument.activeElement
-  const inside = popup.contains(active)
-  if (event.shiftKey && (!inside || active === first || active === popup)) {
-    event.preventDefault()
-    last.focus()
-  } else if (!event.shiftKey && (!inside || active === last)) {
-    event.preventDefault()
-    first.focus()
-  }
+function closeOnEscape(event: KeyboardEvent) {
+  if (event.key !== 'Escape') return
+  const popup = [...traps.keys()].at(-1)
+  if (!popup?.isConnected) return
+  // Before Vant's own handler, so that a dialog is not cancelled twice.
+  event.preventDefault()
+  event.stopPropagation()
+  close(popup)
 }
 
 let installed = false
@@ -154,5 +155,5 @@ export function installPopupFocus(doc: Document = document): void {
     attributes: true,
     attributeFilter: ['style', 'class'],
   })
-  doc.addEventListener('keydown', onKeydown, true)
+  doc.addEventListener('keydown', closeOnEscape, true)
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setClipboardData } from './clipboard'
 import { saveImage } from './poster'
-import { COPY_HINT, SAVE_HINT, shareTo, shareWithMenu, type ShareContent, type ShareTarget } from './share'
+import { shareTo, shareWithMenu, type ShareContent, type ShareTarget } from './share'
 import { showToast } from './ui'
 
 vi.mock('./ui', () => ({ showToast: vi.fn() }))
@@ -50,7 +50,7 @@ describe('share targets without the browser share sheet', () => {
   ])('%s copies the link for the user to paste', async (_, t) => {
     expect(await shareTo(t, link)).toBe(false)
     expect(setClipboardData).toHaveBeenCalledExactlyOnceWith({ data: link.href })
-    expect(showToast).toHaveBeenCalledExactlyOnceWith(COPY_HINT)
+    expect(showToast).toHaveBeenCalledExactlyOnceWith('链接已复制，请粘贴给好友')
   })
 
   it('says so when the copy fails', async () => {
@@ -62,7 +62,7 @@ describe('share targets without the browser share sheet', () => {
   it('saves a picture for the user to send, whatever the target', async () => {
     expect(await shareTo(target({ provider: 'qq' }), picture)).toBe(false)
     expect(saveImage).toHaveBeenCalledExactlyOnceWith('blob:p')
-    expect(showToast).toHaveBeenCalledExactlyOnceWith(SAVE_HINT)
+    expect(showToast).toHaveBeenCalledExactlyOnceWith('图片已保存，请在相册中选择分享')
     expect(opened).toEqual([])
   })
 })

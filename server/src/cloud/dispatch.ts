@@ -7,6 +7,7 @@ import { Refusal } from '../domain/refusal'
 import { failure } from './result'
 import { isStorableText } from './text'
 import { isDatabaseUnreachable } from './unreachable'
+import { noteAnswer } from '../ops/answers'
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
@@ -42,6 +43,24 @@ export async function dispatch(
     return await action.run({ deps: { ...deps, log: request.log }, caller, request, reply }, parsed.data)
   } catch (error) {
     return answerError(request, error)
+  }
+}
+
+/** A JSON object, as bodies and parameters must be. */
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * The error handler of routes that answer every request HTTP 200 with a result record: a request that
+ * Fastify refused before the route (malformed JSON, a wrong content type, an oversized body) is a bad
+ * request like any other; any other error is answered as a failed action.
+ */
+export function recordErrors(badRequest: number) {
+  return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    const status = (error as { statusCode?: number }).statusCode
+    const answer =
+      status !== undefined && status >= 400 && status < 500 ? failure(badRequest) : answerError(request, error)
+    return reply.code(200).send(noteAnswer(request, answer))
   }
 }
 

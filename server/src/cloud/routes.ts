@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { SERVICES, SERVLETS, type ServiceName, type ServletName } from '@verlumo/contract'
+import { CODE, SERVICES, SERVLETS, type ServiceName, type ServletName } from '@verlumo/contract'
 import { installRateLimits } from '../abuse/rateLimits'
 import type { Deps } from '../deps'
 import { SERVICE_TABLES } from '../services'
 import { SERVLET_TABLES } from '../servlets'
-import { answerError, dispatch } from './dispatch'
+import { dispatch, isRecord, recordErrors } from './dispatch'
 import type { Clock } from '../db/clock'
 import { noteAnswer } from '../ops/answers'
 
@@ -13,18 +13,9 @@ interface CloudBody {
   params?: unknown
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** The cloud services and the servlet endpoints: every answer is HTTP 200 with a result record. */
 export async function apiRoutes(app: FastifyInstance, deps: Deps, clock: Clock = deps.clock): Promise<void> {
-  // Malformed JSON, a wrong content type or an oversized body is a bad request like any other.
-  app.setErrorHandler((error, request, reply) => {
-    const status = (error as { statusCode?: number }).statusCode
-    const answer =
-      status !== undefined && status >= 400 && status < 500 ? { code: 999 } : answerError(request, error)
-    return reply.code(200).send(noteAnswer(request, answer))
-  })
+  app.setErrorHandler(recordErrors(CODE.badRequest))
 
   const limited = await installRateLimits(app, deps, clock)
 

@@ -9,23 +9,20 @@ import {
   type OperatorRole,
 } from '@verlumo/contract'
 import { installRateLimits } from '../abuse/rateLimits'
-import { answerError } from '../cloud/dispatch'
+import { answerError, isRecord, recordErrors } from '../cloud/dispatch'
 import { failure } from '../cloud/result'
 import { isStorableText } from '../cloud/text'
 import type { Config } from '../config'
 import type { Deps } from '../deps'
 import type { ConsoleHandler, ConsoleTable } from './actions'
 import { SESSION_TABLE } from './auth'
-import { clearSessionCookie, sessionToken } from './cookie'
+import { clearSessionCookie, installCookies, sessionToken } from './cookie'
 import { DESK_TABLE } from './desk'
 import { MONEY_TABLE } from './money'
 import { resumeSession } from './sessions'
 import type { Clock } from '../db/clock'
 
 export const CONSOLE_TABLE: ConsoleTable = { ...SESSION_TABLE, ...DESK_TABLE, ...MONEY_TABLE }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * Browsers name the page's origin on every POST; the console's own pages are served from this server,
@@ -45,13 +42,8 @@ export async function consoleRoutes(
   deps: Deps,
   clock: Clock = deps.clock,
 ): Promise<void> {
-  app.setErrorHandler((error, request, reply) => {
-    const status = (error as { statusCode?: number }).statusCode
-    if (status !== undefined && status >= 400 && status < 500) {
-      return reply.code(200).send(failure(CONSOLE_CODE.badRequest))
-    }
-    return reply.code(200).send(answerError(request, error))
-  })
+  app.setErrorHandler(recordErrors(CONSOLE_CODE.badRequest))
+  await installCookies(app)
   const limited = await installRateLimits(app, deps, clock)
 
   app.post<{ Params: { action: string } }>(`${CONSOLE_PATH}/:action`, async (request, reply) => {

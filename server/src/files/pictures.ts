@@ -1,30 +1,22 @@
+import { fileTypeFromBuffer } from 'file-type'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../db/clock'
 
-/** Picture kinds we accept, told apart by their first bytes, never by the name a client gives. */
-const SIGNATURES: readonly { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
-  {
-    mime: 'image/jpeg',
-    ext: 'jpg',
-    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  },
-  {
-    mime: 'image/png',
-    ext: 'png',
-    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  { mime: 'image/bmp', ext: 'bmp', test: (b) => b.length > 14 && b[0] === 0x42 && b[1] === 0x4d },
-  {
-    mime: 'image/webp',
-    ext: 'webp',
-    test: (b) =>
-      b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
-  },
-]
+/**
+ * Picture kinds we accept, by what the bytes are, never by the name a client gives. file-type reads the
+ * headers (a PNG's chunks, not only its signature); an animated PNG is kept as the PNG it also is.
+ */
+const ACCEPTED = new Map<string, { mime: string; ext: string }>([
+  ['jpg', { mime: 'image/jpeg', ext: 'jpg' }],
+  ['png', { mime: 'image/png', ext: 'png' }],
+  ['apng', { mime: 'image/png', ext: 'png' }],
+  ['bmp', { mime: 'image/bmp', ext: 'bmp' }],
+  ['webp', { mime: 'image/webp', ext: 'webp' }],
+])
 
-export function pictureKind(bytes: Buffer): { mime: string; ext: string } | null {
-  const kind = SIGNATURES.find((s) => s.test(bytes))
-  return kind ? { mime: kind.mime, ext: kind.ext } : null
+export async function pictureKind(bytes: Uint8Array): Promise<{ mime: string; ext: string } | null> {
+  const found = await fileTypeFromBuffer(bytes)
+  return (found && ACCEPTED.get(found.ext)) ?? null
 }
 
 export function newPictureName(ext: string): string {

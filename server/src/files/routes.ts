@@ -34,7 +34,7 @@ export async function fileRoutes(app: FastifyInstance, deps: Deps): Promise<void
     const bytes = await file.toBuffer().catch(() => null)
     // `cloudPath` is the client's wish for a name; the server names every file itself.
     if (!bytes || file.file.truncated) return { code: CODE.badRequest, message: '图片过大' }
-    const kind = pictureKind(bytes)
+    const kind = await pictureKind(bytes)
     if (!kind) return { code: CODE.badRequest, message: '只能上传图片' }
     const name = newPictureName(kind.ext)
     const stored = await recordUpload(deps, {

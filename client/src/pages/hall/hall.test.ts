@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { HALL_DEFAULTS, type HallQuery, type OrderRecord } from '@verlumo/contract'
-import { NO_MORE_ORDERS, appendPage, createHall, sentGameName, type Hall } from './hall'
+import { appendPage, createHall, sentGameName, type Hall } from './hall'
 import { defaultConditions } from './toolBar'
 
 const order = (id: string) => ({ _id: id }) as OrderRecord
@@ -74,7 +74,7 @@ describe('searching and loading more', () => {
     expect(s.sent.map((q) => q.offset)).toEqual([0, 40, 80, 120])
     expect(hall.state.offset).toBe(80)
     expect(s.deps.toast).toHaveBeenCalledTimes(1)
-    expect(s.deps.toast).toHaveBeenCalledWith(NO_MORE_ORDERS)
+    expect(s.deps.toast).toHaveBeenCalledWith('没有更多的订单了')
     expect(s.list().map((o) => o._id)).toEqual(
       [...page(0, 40), ...page(40, 40), ...page(80, 3)].map((o) => o._id),
     )

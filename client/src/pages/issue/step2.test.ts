@@ -1,15 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '@verlumo/contract'
-import {
-  MODALS,
-  PUBLISHED_TOAST,
-  freshState,
-  isHandOver,
-  precheck,
-  receive,
-  set_order_data,
-  type Step2State,
-} from './step2'
+import { freshState, isHandOver, precheck, receive, set_order_data, type Step2State } from './step2'
+
+// What the publisher reads, written out.
+const PUBLISHED_TOAST = '该订单已发布，请勿重复发布'
+const MODALS = {
+  login: { content: '发单前您必须登录账户', confirmText: '立即登录', url: 'pages/user/pages/login/login' },
+  nickName: {
+    content: '在发布订单前,您需要给自己起一个响亮的名字',
+    confirmText: '立即修改',
+    url: 'pages/user/pages/option/niCheng',
+  },
+  shiming: {
+    content: '在发布订单前,您需要完成实名认证',
+    confirmText: '立即前往',
+    url: 'pages/user/pages/option/shiming',
+  },
+  chongzhi: {
+    content: '对不起,您的账户余额不足,是否立即充值',
+    confirmText: '立即充值',
+    url: 'pages/user/pages/chongzhi',
+  },
+} as const
 
 const RANKED = {
   item_name: '手游-王者荣耀-排位赛',

@@ -6,7 +6,7 @@ import {
   type SnapshotUser,
   type UserRecord,
 } from '@verlumo/contract'
-import { LOGIN_PAGE } from '../../common/global'
+import { LOGIN_PAGE } from '../../common/session'
 import type { PagePath } from '../../pages'
 
 type User = Partial<UserRecord> | SnapshotUser

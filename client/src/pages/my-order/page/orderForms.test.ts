@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { validateForm } from '../../../components/formRules'
 import {
-  OTHER_REASON,
   appealRequest,
   appealRules,
   appraiseRequest,
@@ -10,6 +9,8 @@ import {
   complaintRequest,
   complaintRules,
 } from './orderForms'
+
+const OTHER_REASON = '其它原因'
 
 const chars = (n: number) => '字'.repeat(n)
 

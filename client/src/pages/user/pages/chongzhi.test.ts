@@ -4,17 +4,15 @@ import { firstFailure } from '../../../components/formRules'
 import { cloud } from '../../../platform/cloud'
 import { requestPayment } from '../../../platform/payment'
 import { hideLoading, showLoading, showModal } from '../../../platform/ui'
-import {
-  FAILED_TEXT,
-  LEAVING_LOADING,
-  NOT_PAID_TEXT,
-  ORDER_LOADING,
-  PAID_TEXT,
-  QUERY_LOADING,
-  recharge,
-  rechargeRules,
-  returnedFromCashier,
-} from './chongzhi'
+import { recharge, rechargeRules, returnedFromCashier } from './chongzhi'
+
+// What the payer reads, written out.
+const PAID_TEXT = '恭喜，充值成功'
+const NOT_PAID_TEXT = '订单未支付或出现异常。若已支付，请在5秒后前往“个人中心”查看'
+const FAILED_TEXT = '支付失败'
+const ORDER_LOADING = '加载中'
+const QUERY_LOADING = '正在查询支付结果'
+const LEAVING_LOADING = '正在前往收银台'
 
 vi.mock('../../../platform/ui', () => ({
   showLoading: vi.fn(),

@@ -9,7 +9,6 @@ import { setStorage } from '../../../platform/storage'
 import { showModal, showToast } from '../../../platform/ui'
 import { createStore, installStore, useStore } from '../../../store'
 import Tuiguang from './tuiguang.vue'
-import { CANCEL_SHARE, LINK_TEXTS, NICK_PROMPT, POSTER_TITLES, SHARE_MENU } from './tuiguang'
 
 const calls = vi.hoisted(() => ({ get_invite_info: vi.fn() }))
 vi.mock('../../../common/api', () => ({ api: calls }))
@@ -114,7 +113,9 @@ describe('promotion page', () => {
     signIn()
     const { wrapper } = await open(info())
     await wrapper.findAll('.tuiguang__card')[2]!.trigger('click')
-    expect(wrapper.findAll('.tuiguang__card--on').map((c) => c.text())).toEqual([LINK_TEXTS[2]])
+    expect(wrapper.findAll('.tuiguang__card--on').map((c) => c.text())).toEqual([
+      '在线实时交流，独有奖惩系统和用户评价体系，拒绝伪代，就来Verlumo平台！',
+    ])
     await wrapper.find('.tuiguang__actions button').trigger('click')
     await flushPromises()
     expect(shareWithMenu).toHaveBeenCalledExactlyOnceWith({
@@ -122,12 +123,22 @@ describe('promotion page', () => {
         type: 0,
         href: 'https://l.example/in?username=%E6%98%9F%E6%B2%B3%20%E6%BC%AB%E6%AD%A5&code=ABCD2345',
         title: '来自星河 漫步的分享',
-        summary: LINK_TEXTS[2],
+        summary: '在线实时交流，独有奖惩系统和用户评价体系，拒绝伪代，就来Verlumo平台！',
         imageUrl: '/static/logo.svg',
       },
-      menu: SHARE_MENU,
-      cancelText: CANCEL_SHARE,
+      menu: expect.any(Array),
+      cancelText: '取消分享',
     })
+    const menu = vi.mocked(shareWithMenu).mock.calls[0]![0].menu
+    expect(menu.map((m) => m.label)).toEqual([
+      '微信好友',
+      '微信朋友圈',
+      '微信小程序',
+      '微博',
+      'QQ',
+      '复制',
+      '更多',
+    ])
     expect(showToast).toHaveBeenCalledExactlyOnceWith('分享成功')
   })
 
@@ -145,14 +156,18 @@ describe('promotion page', () => {
     const { wrapper } = await open(info())
     await wrapper.findAll('.tuiguang__mode')[1]!.trigger('click')
     expect(buttons(wrapper)).toEqual(['生成海报'])
-    expect(wrapper.findAll('.tuiguang__card').map((c) => c.text())).toEqual([...POSTER_TITLES])
+    expect(wrapper.findAll('.tuiguang__card').map((c) => c.text())).toEqual([
+      '发现了一个很牛逼的代练平台！',
+      '我刚刚发布了订单，快来接单吧！',
+      '一个没有中间商的代练平台',
+    ])
     await wrapper.findAll('.tuiguang__card')[1]!.trigger('click')
     await wrapper.find('.tuiguang__actions button').trigger('click')
     await flushPromises()
 
     const layout = vi.mocked(drawPoster).mock.calls[0]![0]
     expect(layout.steps).toContainEqual(
-      expect.objectContaining({ kind: 'text', text: POSTER_TITLES[1], x: 48, y: 480 }),
+      expect.objectContaining({ kind: 'text', text: '我刚刚发布了订单，快来接单吧！', x: 48, y: 480 }),
     )
     expect(layout.steps).toContainEqual(
       expect.objectContaining({ kind: 'qr', text: expect.stringContaining('code=ABCD2345') }),
@@ -188,7 +203,7 @@ describe('promotion page', () => {
     await flushPromises()
     expect(showModal).toHaveBeenCalledTimes(2)
     expect(showModal).toHaveBeenCalledWith({
-      content: NICK_PROMPT,
+      content: "您的昵称为'新注册用户',分享时建议给自己起一个响亮的名字,是否立即修改？",
       confirmText: '立即修改',
       cancelText: '使用默认昵称',
     })

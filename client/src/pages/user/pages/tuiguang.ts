@@ -1,5 +1,5 @@
 import { NEW_USER_NICK, type InviteInfo } from '@verlumo/contract'
-import { LOGIN_PAGE } from '../../../common/global'
+import { LOGIN_PAGE } from '../../../common/session'
 import type { PosterLayout } from '../../../platform/poster'
 import type { ShareTarget } from '../../../platform/share'
 

@@ -4,7 +4,8 @@ import type { ResultRecord } from '@verlumo/contract'
 import { cloud } from '../../../platform/cloud'
 import { showToast } from '../../../platform/ui'
 import Yijian from './yijian.vue'
-import { THANKS } from './yijian'
+
+const THANKS = '感谢您的反馈，您会在3个工作日内收到我们的回复'
 
 vi.mock('../../../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 

@@ -1,4 +1,4 @@
-import { LOGIN_PAGE, loginOutLocal } from '../../../../common/global'
+import { LOGIN_PAGE, loginOutLocal } from '../../../../common/session'
 import { reLaunch } from '../../../../platform/nav'
 import { showToast } from '../../../../platform/ui'
 

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { emptySnapshot } from '@verlumo/contract'
 import { cloud } from '../../../../platform/cloud'
 import { useNavigator } from '../../../../platform/nav'
@@ -23,13 +23,13 @@ beforeEach(() => {
   installStore(createStore())
   vi.mocked(useNavigator).mockReturnValue({ state: { stack: [page] } } as never)
 })
+// Vant's nav bar measures itself up to 300 ms after mounting. Unmounted, its element is gone and those late
+// measurements read nothing, so no timer touches the document after the test environment is closed.
+enableAutoUnmount(afterEach)
 afterEach(() => {
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
-// Vant's nav bar measures itself up to 300 ms after mounting; on a busy machine those timers would otherwise
-// fire after the test environment is gone and fail the run.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 async function signIn(query: Record<string, string>) {
   page.query = query

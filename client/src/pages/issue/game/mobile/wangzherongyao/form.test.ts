@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Estimate } from '../../../handover'
 import {
-  REFUSED_TARGET,
   freshForm,
   getOrderDetail,
   getRoleDetail,
@@ -14,6 +13,8 @@ import {
   type WzForm,
 } from './form'
 import { level_list, level_list_clone, pickAt } from './ladder'
+
+const REFUSED_TARGET = '目标段位必须高于当前段位，请重新设置'
 
 const GAME = { game_type: '手游', game_name: '王者荣耀' }
 const ranked = (over: Partial<WzForm> = {}): WzForm => ({
