@@ -59,7 +59,9 @@ export function recordErrors(badRequest: number) {
   return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const status = (error as { statusCode?: number }).statusCode
     const answer =
-      status !== undefined && status >= 400 && status < 500 ? failure(badRequest) : answerError(request, error)
+      status !== undefined && status >= 400 && status < 500
+        ? failure(badRequest)
+        : answerError(request, error)
     return reply.code(200).send(noteAnswer(request, answer))
   }
 }
