@@ -131,6 +131,8 @@ export interface SmsCodesTable {
   tries_left: number
   used_at: number | null
   created_at: number
+  /** The guessing address (see `guessingAddress`) that asked for it; none before migration 023. */
+  address: string | null
 }
 
 /** A wrong guess at a code, counted against the address it came from. */
@@ -138,6 +140,9 @@ export interface CodeGuessesTable {
   id: Generated<number>
   address: string
   created_at: number
+  /** The number and purpose guessed at; none before migration 023. */
+  mobile: string | null
+  purpose: string | null
 }
 
 /** Calls under one rate limit from one address in the current window. */

@@ -24,10 +24,10 @@ const FORGET: Readonly<Record<Recovery | 'failed', number>> = {
 
 export const userServlet = {
   // The 4-digit code of registration, recovery and the password page: a bare 1 (sent) or 0 (not sent).
-  sendValiCode: publicAction(z.object({ phoneNum: z.string() }), async ({ deps }, p) => {
+  sendValiCode: publicAction(z.object({ phoneNum: z.string() }), async ({ deps, request }, p) => {
     if (!mobile.safeParse(p.phoneNum).success) return 0
     try {
-      await sendCode(deps, p.phoneNum, 'vali', 'vali')
+      await sendCode(deps, p.phoneNum, 'vali', 'vali', request.ip)
       return 1
     } catch (error) {
       if (error instanceof Refusal) return 0
