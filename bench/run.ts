@@ -9,6 +9,7 @@ const BENCHES = [
   { name: 'loop', file: 'loop.ts', run: 'runLoopBench' },
   { name: 'hall', file: 'hall.ts', run: 'runHallBench' },
   { name: 'bundle', file: 'bundle.ts', run: 'runBundleBench' },
+  { name: 'body', file: 'body.ts', run: 'runBodyBench' },
 ] as const
 
 const only = process.argv[2]

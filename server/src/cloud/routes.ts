@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { SERVICES, SERVLETS, type ServiceName, type ServletName } from '@verlumo/contract'
 import { installRateLimits } from '../abuse/rateLimits'
 import type { Deps } from '../deps'
+import { GATEWAY_BODY_LIMIT, boundedJson } from '../http/jsonBody'
 import { SERVICE_TABLES } from '../services'
 import { SERVLET_TABLES } from '../servlets'
 import { answerError, dispatch } from './dispatch'
@@ -27,6 +28,7 @@ export async function apiRoutes(
     return reply.code(200).send(answerError(request, error))
   })
 
+  boundedJson(app, GATEWAY_BODY_LIMIT)
   const limited = await installRateLimits(app, deps, clock)
 
   app.post<{ Params: { service: string } }>('/cloud/:service', async (request, reply) => {

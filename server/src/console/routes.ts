@@ -14,6 +14,7 @@ import { failure } from '../cloud/result'
 import { isStorableText } from '../cloud/text'
 import type { Config } from '../config'
 import type { Deps } from '../deps'
+import { CONSOLE_BODY_LIMIT, boundedJson } from '../http/jsonBody'
 import type { ConsoleHandler, ConsoleTable } from './actions'
 import { SESSION_TABLE } from './auth'
 import { clearSessionCookie, sessionToken } from './cookie'
@@ -50,6 +51,7 @@ export async function consoleRoutes(
     }
     return reply.code(200).send(answerError(request, error))
   })
+  boundedJson(app, CONSOLE_BODY_LIMIT)
   const limited = await installRateLimits(app, deps, clock)
 
   app.post<{ Params: { action: string } }>(`${CONSOLE_PATH}/:action`, async (request, reply) => {
