@@ -17,6 +17,7 @@ import { hallStars } from './migrations/014_hall_stars'
 import { promises } from './migrations/015_promises'
 import { operatorConsole } from './migrations/016_operator_console'
 import { codeShares } from './migrations/023_code_shares'
+import { spentTickets } from './migrations/024_spent_tickets'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -37,6 +38,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '015_promises': promises(),
     '016_operator_console': operatorConsole(db.dialect),
     '023_code_shares': codeShares(),
+    '024_spent_tickets': spentTickets(),
   }
 }
 

@@ -145,6 +145,12 @@ export interface CodeGuessesTable {
   purpose: string | null
 }
 
+/** A WeChat sign-in ticket already used, by its hash, until it would have expired. */
+export interface SpentTicketsTable {
+  ticket_hash: string
+  expires_at: number
+}
+
 /** Calls under one rate limit from one address in the current window. */
 export interface RateHitsTable {
   key: string
@@ -337,6 +343,7 @@ export interface Database {
   sms_codes: SmsCodesTable
   code_guesses: CodeGuessesTable
   rate_hits: RateHitsTable
+  spent_tickets: SpentTicketsTable
   fund_records: FundRecordsTable
   payments: PaymentsTable
   platform_ledger: PlatformLedgerTable

@@ -11,6 +11,7 @@ import {
 } from '../domain/account'
 import { digits, mobile, newPassword } from '../domain/accountRules'
 import { sendCode } from '../domain/codes'
+import { spendTicket } from '../domain/tickets'
 import { Refusal } from '../domain/refusal'
 import { loadUserRecord } from '../domain/snapshot'
 
@@ -60,8 +61,10 @@ export const userServlet = {
   loginByWeiXin: publicAction(
     z.object({ openid: z.string().min(1).max(64), ticket: z.string().max(512).optional() }),
     async ({ deps }, p) => {
-      const identity = p.ticket ? weixinIdentityOfTicket(deps.keys, p.ticket, p.openid) : null
-      if (!identity) return failure(1)
+      const ticket = p.ticket
+      const identity = ticket ? weixinIdentityOfTicket(deps.keys, ticket, p.openid) : null
+      // Genuine and fresh is not enough: a ticket signs in once.
+      if (!ticket || !identity || !(await spendTicket(deps.sql, ticket))) return failure(1)
       return signedIn(await signIn(deps, await accountByOpenid(deps.sql, identity)))
     },
   ),
