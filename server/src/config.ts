@@ -108,6 +108,8 @@ export interface AlipaySettings {
   alipayPublicKey: string
   /** The open API gateway (`alipay.trade.*` calls and the cashier's address). */
   gateway: string
+  /** The merchant's seller id (PID, 2088…): notifications for another seller are refused. */
+  sellerId: string
   /** Where Alipay posts its asynchronous notifications: this server's `/pay/alipay/notify`. */
   notifyUrl: string
   /** Where the cashier sends the payer back when it is done; unset, the cashier stays on its last page. */
@@ -258,6 +260,10 @@ const variables = z.object({
   ALIPAY_PRIVATE_KEY: rsaKeySetting('private').optional(),
   ALIPAY_PUBLIC_KEY: rsaKeySetting('public').optional(),
   ALIPAY_GATEWAY: httpAddress().default('https://openapi.alipay.com/gateway.do'),
+  ALIPAY_SELLER_ID: z
+    .string()
+    .regex(/^2088\d{12}$/, 'must be the 16-digit seller id (2088…)')
+    .optional(),
   ALIPAY_NOTIFY_URL: httpAddress().optional(),
   ALIPAY_RETURN_URL: httpAddress().optional(),
   WXPAY_MCH_ID: z.string().regex(/^\d+$/, 'must be the digits of the merchant number').optional(),
@@ -360,13 +366,19 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
     holds: (v) => v.VERLUMO_MODE === 'development' || v.PAYMENT_PROVIDER !== 'sandbox',
     message: 'the sandbox credits recharges without money; production takes a real provider or none',
   },
-  ...(['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL'] as const).map(
-    (name) => ({
-      reads: [name, 'PAYMENT_PROVIDER'] as const,
-      holds: (v: Variables) => v.PAYMENT_PROVIDER !== 'alipay' || v[name] !== undefined,
-      message: 'is needed when PAYMENT_PROVIDER is alipay',
-    }),
-  ),
+  ...(
+    [
+      'ALIPAY_APP_ID',
+      'ALIPAY_PRIVATE_KEY',
+      'ALIPAY_PUBLIC_KEY',
+      'ALIPAY_NOTIFY_URL',
+      'ALIPAY_SELLER_ID',
+    ] as const
+  ).map((name) => ({
+    reads: [name, 'PAYMENT_PROVIDER'] as const,
+    holds: (v: Variables) => v.PAYMENT_PROVIDER !== 'alipay' || v[name] !== undefined,
+    message: 'is needed when PAYMENT_PROVIDER is alipay',
+  })),
   ...(
     [
       'WXPAY_MCH_ID',
@@ -454,6 +466,7 @@ const settings = RULES.reduce(
           privateKey: v.ALIPAY_PRIVATE_KEY!,
           alipayPublicKey: v.ALIPAY_PUBLIC_KEY!,
           gateway: v.ALIPAY_GATEWAY,
+          sellerId: v.ALIPAY_SELLER_ID!,
           notifyUrl: v.ALIPAY_NOTIFY_URL!,
           returnUrl: v.ALIPAY_RETURN_URL ?? null,
         }

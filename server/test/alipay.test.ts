@@ -5,6 +5,7 @@ import {
   type AlipayTestKeys,
   type FakeAlipay,
   alipayTestKeys,
+  FAKE_ALIPAY_SELLER_ID,
   startFakeAlipay,
 } from '../src/testing/fakeAlipay'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
@@ -46,6 +47,7 @@ describe.each(testDialects())('Alipay payments on %s', (dialect) => {
           privateKey: keys.merchant.privateKey,
           alipayPublicKey: keys.alipay.publicKey,
           gateway: fake.gateway,
+          sellerId: FAKE_ALIPAY_SELLER_ID,
           notifyUrl: NOTIFY_URL,
           returnUrl: 'https://pay.example.test/pages/user/pages/chongzhi',
         },
@@ -136,6 +138,11 @@ describe.each(testDialects())('Alipay payments on %s', (dialect) => {
       (no: string) =>
         fake.notification({ out_trade_no: no, total_amount: '100.00', app_id: '2021000000000002' }),
     ],
+    [
+      'for another seller',
+      (no: string) =>
+        fake.notification({ out_trade_no: no, total_amount: '100.00', seller_id: '2088999999999999' }),
+    ],
     ['for another amount', (no: string) => fake.notification({ out_trade_no: no, total_amount: '1000.00' })],
     [
       'with its amount changed after signing',
@@ -221,6 +228,7 @@ describe('Alipay answers checked', () => {
           privateKey: keys.merchant.privateKey,
           alipayPublicKey: keys.merchant.publicKey,
           gateway: fake.gateway,
+          sellerId: FAKE_ALIPAY_SELLER_ID,
           notifyUrl: NOTIFY_URL,
           returnUrl: null,
         },
@@ -282,6 +290,7 @@ describe('Alipay keys as the console gives them', () => {
           privateKey,
           alipayPublicKey,
           gateway: fake.gateway,
+          sellerId: FAKE_ALIPAY_SELLER_ID,
           notifyUrl: NOTIFY_URL,
           returnUrl: null,
         },

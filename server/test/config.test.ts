@@ -217,6 +217,7 @@ describe('settings', () => {
       ALIPAY_PRIVATE_KEY: pem.pkcs1,
       ALIPAY_PUBLIC_KEY: pem.public,
       ALIPAY_NOTIFY_URL: 'https://verlumo.example/pay/alipay/notify',
+      ALIPAY_SELLER_ID: '2088102146225135',
     }
 
     it('takes the app, its keys and addresses, with the public gateway by default', () => {
@@ -225,6 +226,7 @@ describe('settings', () => {
         privateKey: pem.pkcs1,
         alipayPublicKey: pem.public,
         gateway: 'https://openapi.alipay.com/gateway.do',
+        sellerId: '2088102146225135',
         notifyUrl: 'https://verlumo.example/pay/alipay/notify',
         returnUrl: null,
       })
@@ -233,7 +235,13 @@ describe('settings', () => {
 
     it('names every missing Alipay setting at once', () => {
       expect(refused({ PAYMENT_PROVIDER: 'alipay' }).sort()).toEqual(
-        ['ALIPAY_APP_ID', 'ALIPAY_NOTIFY_URL', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'].sort(),
+        [
+          'ALIPAY_APP_ID',
+          'ALIPAY_NOTIFY_URL',
+          'ALIPAY_PRIVATE_KEY',
+          'ALIPAY_PUBLIC_KEY',
+          'ALIPAY_SELLER_ID',
+        ].sort(),
       )
     })
 
@@ -252,6 +260,7 @@ describe('settings', () => {
       ['ALIPAY_PRIVATE_KEY', pem.ec],
       ['ALIPAY_PUBLIC_KEY', 'not a key'],
       ['ALIPAY_APP_ID', 'app-1'],
+      ['ALIPAY_SELLER_ID', '2021000000000001'],
       ['ALIPAY_GATEWAY', 'openapi.alipay.com'],
       ['ALIPAY_GATEWAY', 'ftp://openapi.alipay.com'],
       ['ALIPAY_NOTIFY_URL', '/pay/alipay/notify'],

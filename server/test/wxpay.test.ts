@@ -153,6 +153,14 @@ describe.each(testDialects())('WeChat Pay payments on %s', (dialect) => {
     ['for another merchant', (no: string) => fake.notification({ ...paid(no), mchid: '1900000110' })],
     ['for another app', (no: string) => fake.notification({ ...paid(no), appid: 'wx9999999999999999' })],
     ['for an unknown trade', () => fake.notification(paid('VL0unknown'))],
+    [
+      'signed a day ago',
+      (no: string) => fake.notification(paid(no), { timestamp: Math.floor(Date.now() / 1000) - 86_400 }),
+    ],
+    [
+      'signed six minutes ahead',
+      (no: string) => fake.notification(paid(no), { timestamp: Math.floor(Date.now() / 1000) + 360 }),
+    ],
   ])('credits nothing for a notification %s and answers FAIL', async (_case, forge) => {
     const { outTradeNo, token } = await recharge('100')
     const answer = await notify(forge(outTradeNo))
@@ -160,6 +168,13 @@ describe.each(testDialects())('WeChat Pay payments on %s', (dialect) => {
     expect(JSON.parse(answer.body)).toMatchObject({ code: 'FAIL', message: expect.any(String) })
     expect(await balance(token)).toBe(0)
     expect(await tradeStateOf(outTradeNo)).toBe('NOTPAY')
+  })
+
+  it('credits a notification signed four minutes ago', async () => {
+    const { outTradeNo, token } = await recharge('100')
+    const post = fake.notification(paid(outTradeNo), { timestamp: Math.floor(Date.now() / 1000) - 240 })
+    expect(await notify(post)).toEqual({ status: 204, body: '' })
+    expect(await balance(token)).toBe(100)
   })
 
   it('takes a notification of an unpaid state without crediting', async () => {
