@@ -29,7 +29,14 @@ import { consoleSms } from './sms/console'
 import { tencentSms } from './sms/tencent'
 import { BROTLI_OPTIONS, COMPRESS_ENCODINGS, COMPRESS_THRESHOLD } from './http/compression'
 import { trustedProxies } from './http/proxy'
-import { CONSOLE_CONTENT_SECURITY_POLICY, policyHeader, registerSecurityHeaders } from './http/security'
+import { cspReportRoutes } from './http/cspReports'
+import { robotsRoute } from './http/robots'
+import {
+  CONSOLE_CONTENT_SECURITY_POLICY,
+  policyHeader,
+  registerSecurityHeaders,
+  withImageOrigins,
+} from './http/security'
 import {
   cacheControlFor,
   CONSOLE_PAGE,
@@ -61,7 +68,16 @@ export interface AppOptions {
 }
 
 /** Paths the client's fallback page never answers: they belong to the back end. */
-const BACK_END_PREFIXES = ['/cloud', '/UserSeverlet', '/OrderSeverlet', '/files', '/dev', '/pay', '/metrics']
+const BACK_END_PREFIXES = [
+  '/cloud',
+  '/UserSeverlet',
+  '/OrderSeverlet',
+  '/files',
+  '/dev',
+  '/pay',
+  '/metrics',
+  '/csp-report',
+]
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
@@ -114,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await bus.close()
     await db.close()
   })
-  await registerSecurityHeaders(app)
+  await registerSecurityHeaders(app, config)
   // Answers over a kilobyte; the client's files come precompressed from the build and are sent as they are.
   await app.register(compress, {
     global: true,
@@ -123,11 +139,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     brotliOptions: BROTLI_OPTIONS,
   })
 
-  if (config.metrics) installMetrics(app, deps)
+  const registry = config.metrics ? installMetrics(app, deps) : null
   await app.register(async (ops) => healthRoutes(ops, deps))
   await app.register(async (api) => apiRoutes(api, deps, options.clock))
   await app.register(async (desk) => consoleRoutes(desk, deps, options.clock))
   await app.register(async (files) => fileRoutes(files, deps))
+  await app.register(async (reports) => cspReportRoutes(reports, app.log, registry))
+  robotsRoute(app)
   if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
   if (alipay) await app.register(async (pay) => alipayNotifyRoutes(pay, deps, alipay))
   if (wxpay) await app.register(async (pay) => wxpayNotifyRoutes(pay, deps, wxpay))
@@ -138,7 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }))
   }
 
-  await registerClient(app, config.clientDir)
+  await registerClient(app, config.clientDir, config.imageOrigins)
   return app
 }
 
@@ -152,7 +170,11 @@ function oauthProvider(config: Config, log: FastifyInstance['log']): OAuthProvid
  * The built client, with its page as the answer to every other GET so that deep links open the app;
  * under /console/ the operator console's page, for the console's own deep links.
  */
-async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+async function registerClient(
+  app: FastifyInstance,
+  clientDir: string,
+  imageOrigins: readonly string[],
+): Promise<void> {
   const root = path.resolve(clientDir)
   const built = fs.existsSync(path.join(root, 'index.html'))
   const pages = new Set(['index.html', CONSOLE_PAGE].filter((page) => fs.existsSync(path.join(root, page))))
@@ -166,7 +188,7 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
     })
   }
   // The console's page and files answer under the console's stricter policy.
-  const consolePolicy = policyHeader(CONSOLE_CONTENT_SECURITY_POLICY)
+  const consolePolicy = policyHeader(withImageOrigins(CONSOLE_CONTENT_SECURITY_POLICY, imageOrigins))
   app.addHook('onSend', async (request, reply) => {
     if (fallbackPage(request.url) === CONSOLE_PAGE) reply.header('Content-Security-Policy', consolePolicy)
   })

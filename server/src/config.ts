@@ -88,6 +88,8 @@ export interface Config {
   /** How often each process looks for orders its timers have to move. */
   timerIntervalMs: number
   console: ConsoleSettings
+  /** Origins besides the server's own that pictures may come from (the policy's `img-src`). */
+  imageOrigins: string[]
 }
 
 export interface ConsoleSettings {
@@ -327,6 +329,19 @@ const variables = z.object({
   CONSOLE_IDLE_MINUTES: whole(1, 1440).default(15),
   CONSOLE_SIGN_IN_TRIES: whole(1, 100).default(5),
   CONSOLE_LOCK_MINUTES: whole(1).default(15),
+  IMAGE_ORIGINS: z
+    .string()
+    .transform((raw) =>
+      raw
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    )
+    .refine(
+      (origins) => origins.every((o) => /^https:\/\/[^/?#\s*]+$/.test(o)),
+      'must be https origins separated by commas, such as https://cdn.example.com, without paths',
+    )
+    .optional(),
   CONSOLE_ORIGIN: z
     .string()
     .regex(/^https?:\/\/[^/?#\s]+$/, 'must be an origin such as https://console.example.com, without a path')
@@ -535,6 +550,7 @@ const settings = RULES.reduce(
   inviteSecondRewardPercent: v.INVITE_SECOND_REWARD_PERCENT,
   inviteRewardMonths: v.INVITE_REWARD_MONTHS,
   timerIntervalMs: v.TIMER_INTERVAL_MS,
+  imageOrigins: v.IMAGE_ORIGINS ?? [],
 }))
 
 /** The settings that were refused, every one of them, each with what is wrong with it. */

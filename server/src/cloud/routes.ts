@@ -29,6 +29,10 @@ export async function apiRoutes(
   })
 
   boundedJson(app, GATEWAY_BODY_LIMIT)
+  // Answers carry a user's data (their records, balances, orders): no cache may keep them.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+  })
   const limited = await installRateLimits(app, deps, clock)
 
   app.post<{ Params: { service: string } }>('/cloud/:service', async (request, reply) => {
