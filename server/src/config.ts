@@ -90,6 +90,11 @@ export interface Config {
   console: ConsoleSettings
   /** Origins besides the server's own that pictures may come from (the policy's `img-src`). */
   imageOrigins: string[]
+  /**
+   * PostgreSQL: the owner's address, which migrates the schema and grants the server's role (the
+   * user of `databaseUrl`) what it needs; unset, the server's role migrates and owns the schema.
+   */
+  databaseMigrateUrl: string | null
 }
 
 export interface ConsoleSettings {
@@ -241,6 +246,10 @@ const variables = z.object({
     .string()
     .regex(/^(sqlite:|postgres(ql)?:\/\/)/, 'must start with sqlite: or postgres://')
     .default(`sqlite:${path.join(root, 'data', 'verlumo.sqlite')}`),
+  DATABASE_MIGRATE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'must start with postgres://')
+    .optional(),
   DATABASE_POOL_MAX: whole(1).optional(),
   /** The former name of DATABASE_POOL_MAX, still read. */
   DATABASE_POOL_SIZE: whole(1).optional(),
@@ -436,6 +445,11 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
     message: `is needed when SMS_PROVIDER is ${vendors.join(' or ')}`,
   })),
   {
+    reads: ['DATABASE_MIGRATE_URL', 'DATABASE_URL'],
+    holds: (v) => v.DATABASE_MIGRATE_URL === undefined || /^postgres(ql)?:\/\//.test(v.DATABASE_URL),
+    message: 'is for PostgreSQL: DATABASE_URL must name a PostgreSQL database too',
+  },
+  {
     reads: ['DATABASE_POOL_SIZE', 'DATABASE_POOL_MAX'],
     holds: (v) =>
       v.DATABASE_POOL_SIZE === undefined ||
@@ -551,6 +565,7 @@ const settings = RULES.reduce(
   inviteRewardMonths: v.INVITE_REWARD_MONTHS,
   timerIntervalMs: v.TIMER_INTERVAL_MS,
   imageOrigins: v.IMAGE_ORIGINS ?? [],
+  databaseMigrateUrl: v.DATABASE_MIGRATE_URL ?? null,
 }))
 
 /** The settings that were refused, every one of them, each with what is wrong with it. */
