@@ -100,6 +100,10 @@ describe('settings', () => {
     ['INVITE_REWARD_MONTHS', '6.5'],
     ['AUTO_ACCEPT_HOURS', '0'],
     ['TIMER_INTERVAL_MS', '10'],
+    ['IMAGE_ORIGINS', 'http://cdn.example.com'],
+    ['IMAGE_ORIGINS', 'https://cdn.example.com/pictures'],
+    ['IMAGE_ORIGINS', 'https://*.example.com'],
+    ['DATABASE_MIGRATE_URL', 'sqlite:./owner.sqlite'],
   ])('refuses %s=%s with a clear message', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(new RegExp(`${key}: must`))
   })
@@ -119,6 +123,19 @@ describe('settings', () => {
     ],
   ])('reads the rewards and the timers from %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
+  })
+
+  it('reads picture origins and the migrating address', () => {
+    expect(loadConfig({}).imageOrigins).toEqual([])
+    expect(
+      loadConfig({ IMAGE_ORIGINS: 'https://cdn.example.com, https://img.example.com:8443' }).imageOrigins,
+    ).toEqual(['https://cdn.example.com', 'https://img.example.com:8443'])
+    const owner = 'postgres://owner:x@127.0.0.1:5432/verlumo'
+    expect(
+      loadConfig({ DATABASE_URL: 'postgres://verlumo:y@127.0.0.1:5432/verlumo', DATABASE_MIGRATE_URL: owner })
+        .databaseMigrateUrl,
+    ).toBe(owner)
+    expect(refused({ DATABASE_MIGRATE_URL: owner })).toEqual(['DATABASE_MIGRATE_URL'])
   })
 
   it('names every refused setting at once', () => {
