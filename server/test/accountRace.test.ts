@@ -94,7 +94,7 @@ describe.each(testDialects())('opening accounts at once, on %s', (dialect) => {
       Array.from(
         { length: 5 },
         async () =>
-          (await cloud(t.app, 'user', 'loginByWeixin', { code: 'sandbox-race-of-five' })) as {
+          (await cloud(t.app, 'user', 'loginByWeixin', { code: 'sandbox-race-of-five' })) as unknown as {
             openid: string
             ticket: string
           },
