@@ -55,7 +55,8 @@ describe.runIf(testDialects().includes('postgres'))('a server role apart from th
   const role = `verlumo_srv_${randomBytes(4).toString('hex')}`
   const password = randomBytes(12).toString('hex')
   let database: TestDatabase
-  let t: TestApp
+  let t: TestApp | undefined
+  const server = () => t!
   const asOwner = async (query: string) => {
     const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
     await c.connect()
@@ -85,14 +86,14 @@ describe.runIf(testDialects().includes('postgres'))('a server role apart from th
   })
 
   it('serves the app as that role', async () => {
-    const { rows } = await sql<{ user: string }>`SELECT current_user AS user`.execute(t.sql)
+    const { rows } = await sql<{ user: string }>`SELECT current_user AS user`.execute(server().sql)
     expect(rows).toEqual([{ user: role }])
-    const { token } = await signedInUser(t)
-    expect((await cloud(t.app, 'user', 'getResource', {}, token)).code).toBe(0)
+    const { token } = await signedInUser(server())
+    expect((await cloud(server().app, 'user', 'getResource', {}, token)).code).toBe(0)
   })
 
   it('starts without the owner once the schema is migrated', async () => {
-    const alone = await buildTestApp({ database, config: { databaseUrl: t.config.databaseUrl } })
+    const alone = await buildTestApp({ database, config: { databaseUrl: server().config.databaseUrl } })
     try {
       expect((await cloud(alone.app, 'user', 'getBook', {})).code).toBe(0)
     } finally {
@@ -101,8 +102,9 @@ describe.runIf(testDialects().includes('postgres'))('a server role apart from th
   })
 
   it('lets it append to the audit log and read it, and nothing more', async () => {
-    await audit(t.sql, OPERATOR, { action: 'signIn', note: 'the original' })
-    expect(await t.sql.selectFrom('audit_log').select('note').execute()).toEqual([{ note: 'the original' }])
+    const db = server().sql
+    await audit(db, OPERATOR, { action: 'signIn', note: 'the original' })
+    expect(await db.selectFrom('audit_log').select('note').execute()).toEqual([{ note: 'the original' }])
     for (const statement of [
       `UPDATE audit_log SET note = 'rewritten'`,
       `DELETE FROM audit_log`,
@@ -112,10 +114,10 @@ describe.runIf(testDialects().includes('postgres'))('a server role apart from th
       `DROP TABLE audit_log`,
       `CREATE TABLE elsewhere (id int)`,
     ]) {
-      await expect(sql.raw(statement).execute(t.sql), statement).rejects.toThrow(
+      await expect(sql.raw(statement).execute(db), statement).rejects.toThrow(
         /permission denied|must be owner/,
       )
     }
-    expect(await t.sql.selectFrom('audit_log').select('note').execute()).toEqual([{ note: 'the original' }])
+    expect(await db.selectFrom('audit_log').select('note').execute()).toEqual([{ note: 'the original' }])
   })
 })

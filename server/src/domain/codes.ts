@@ -67,7 +67,7 @@ export async function issueCode(
         const here = eb('address', '=', address)
         return [
           eb.fn.countAll<number>().as('sent'),
-          eb.fn.sum<number>(eb.case().when(here).then(1).else(0).end()).as('sentHere'),
+          eb.fn.sum<number | null>(eb.case().when(here).then(1).else(0).end()).as('sentHere'),
           eb.fn
             .max(
               eb
@@ -180,7 +180,7 @@ async function takeGuess(
       .select((eb) => [
         eb.fn.countAll<number>().as('n'),
         eb.fn
-          .sum<number>(
+          .sum<number | null>(
             eb
               .case()
               .when(
