@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CONSOLE_ACTIONS, CONSOLE_PATH, type ConsoleAction } from '@verlumo/contract'
 import { CODE_USED } from '../src/console/auth'
+import { nameDelayMs } from '../src/console/lockout'
 import { addOperator } from '../src/console/operators'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { ORIGIN, auditOf, call, codeAt, cookieOf, readyOperator } from './consoleFixtures'
@@ -180,6 +181,42 @@ describe.each(testDialects())('console sign-in on %s', (dialect) => {
       expect((await from(then, 'wrong')).answer.code).toBe(2002)
       expect((await from(then, op.password)).answer.code).toBe(2002)
       expect((await from('198.51.100.7', op.password)).answer).toMatchObject({ code: 0 })
+    })
+
+    it.each(['a known', 'an unknown'])(
+      'slows the tries of %s name that many addresses get wrong, more with each, but locks nobody out',
+      async (kind) => {
+        const op = await readyOperator(t, 'support', now)
+        const name = kind === 'a known' ? op.name : `no-${op.name}`
+        let address = 0
+        const fromAnywhere = (password: string) =>
+          call(t.app, 'signIn', { name, password }, null, {}, `203.0.113.${++address}`)
+        // Each from an address of its own, so that no address is locked out.
+        for (let i = 0; i <= TRIES; i++) expect((await fromAnywhere('wrong')).answer.code).toBe(2001)
+        expect((await fromAnywhere('wrong')).answer).toEqual({ code: 2002, data: { until: now + 2000 } })
+        now += 2000
+        expect((await fromAnywhere('wrong')).answer.code).toBe(2001)
+        expect((await fromAnywhere('wrong')).answer).toEqual({ code: 2002, data: { until: now + 4000 } })
+        now += 4000
+        if (kind === 'a known') {
+          expect((await fromAnywhere(op.password)).answer).toMatchObject({ code: 0 })
+          // A right password forgets the name's wrong tries.
+          expect((await fromAnywhere('wrong')).answer.code).toBe(2001)
+          expect((await fromAnywhere('wrong')).answer.code).toBe(2001)
+        }
+      },
+    )
+
+    it.each([
+      [0, 0],
+      [TRIES, 0],
+      [TRIES + 1, 2000],
+      [TRIES + 2, 4000],
+      [TRIES + 5, 32_000],
+      [TRIES + 6, 60_000],
+      [TRIES + 1000, 60_000],
+    ])('makes a name wait after %i wrong tries: %i ms', (wrong, ms) => {
+      expect(nameDelayMs(wrong, TRIES)).toBe(ms)
     })
 
     it('counts wrong tries in a row only', async () => {

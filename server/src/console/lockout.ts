@@ -1,3 +1,4 @@
+import { countHit } from '../abuse/rateStore'
 import type { Config } from '../config'
 import type { Sql } from '../db/connect'
 import { guessingAddress } from '../domain/codes'
@@ -8,8 +9,8 @@ type LockDeps = { sql: Sql; config: Pick<Config, 'console'> }
  * Wrong sign-in tries in a row are counted per name and per address (IPv6 by /64), in the shared
  * rate counts: the address that made them is locked out of that name, not the operator. A stranger
  * who knows a name thus locks out only themselves, and an unknown name locks out exactly as a known
- * one does, so the answers tell no names apart. Guessing from many addresses stays bound by the
- * console's sign-in rate limit per address and by the second factor.
+ * one does, so the answers tell no names apart. Guessing from many addresses is slowed per name
+ * (`nameWait`), besides the console's sign-in rate limit per address and the second factor.
  */
 const lockKey = (name: string, from: string) => `console-lock:${guessingAddress(from)}:${name.toLowerCase()}`
 
@@ -67,5 +68,53 @@ export async function returnTry(deps: LockDeps, name: string, from: string): Pro
     .set((eb) => ({ hits: eb('hits', '-', 1) }))
     .where('key', '=', lockKey(name, from))
     .where('hits', '>', 0)
+    .execute()
+}
+
+/** Wrong tries of one name, from all addresses, are counted within this window. */
+const NAME_WINDOW_MS = 3600_000
+/** The longest a name's tries wait for each other. */
+export const NAME_WAIT_MAX_MS = 60_000
+const nameKey = (name: string) => `console-name:${name.toLowerCase()}`
+const waitKey = (name: string) => `console-wait:${name.toLowerCase()}`
+
+/**
+ * The wait after the name's `wrong`-th wrong try within the hour, from any address: none up to
+ * `signInTries`, then 2 s, doubling to a minute. A growing delay rather than a lock: the operator
+ * waits at most a minute between tries, while a guesser with many addresses gets at most about 60
+ * tries of the name an hour.
+ */
+export function nameDelayMs(wrong: number, signInTries: number): number {
+  if (wrong <= signInTries) return 0
+  return Math.min(NAME_WAIT_MAX_MS, 1000 * 2 ** Math.min(wrong - signInTries, 16))
+}
+
+/** When the name may next be tried, if it must wait now. */
+export async function nameWait(deps: LockDeps, name: string, now: number): Promise<number | null> {
+  const row = await deps.sql
+    .selectFrom('rate_hits')
+    .select('resets_at')
+    .where('key', '=', waitKey(name))
+    .executeTakeFirst()
+  return row && Number(row.resets_at) > now ? Number(row.resets_at) : null
+}
+
+/** Counts a wrong try of the name from any address, and makes its next try wait as it grows. */
+export async function slowName(deps: LockDeps, name: string, now: number): Promise<void> {
+  const { current } = await countHit(deps.sql, nameKey(name), NAME_WINDOW_MS, now)
+  const delay = nameDelayMs(current, deps.config.console.signInTries)
+  if (delay === 0) return
+  await deps.sql
+    .insertInto('rate_hits')
+    .values({ key: waitKey(name), hits: current, resets_at: now + delay })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ hits: current, resets_at: now + delay }))
+    .execute()
+}
+
+/** A right try: the name's wrong tries are forgotten. */
+export async function clearName(deps: LockDeps, name: string): Promise<void> {
+  await deps.sql
+    .deleteFrom('rate_hits')
+    .where('key', 'in', [nameKey(name), waitKey(name)])
     .execute()
 }

@@ -6,7 +6,7 @@ import type { OperatorRow } from '../db/schema'
 import { refuse } from '../domain/refusal'
 import { hashSecret, verifySecret } from '../domain/passwords'
 import { decrypt, encrypt } from '../domain/secrets'
-import { clearTries, returnTry, takeTry } from './lockout'
+import { clearName, clearTries, nameWait, returnTry, slowName, takeTry } from './lockout'
 import { totpKey } from './operators'
 
 type SignInDeps = { sql: Sql; config: Pick<Config, 'console' | 'secretKey'> }
@@ -32,8 +32,10 @@ async function settleTry(
 ): Promise<TryResult> {
   if (right) {
     await clearTries(deps, name, from)
+    await clearName(deps, name)
     return { outcome: 'right' }
   }
+  await slowName(deps, name, now)
   if (tries < deps.config.console.signInTries) return { outcome: 'wrong' }
   return { outcome: 'locked', until: now + deps.config.console.lockMinutes * 60_000 }
 }
@@ -44,8 +46,13 @@ async function settleTry(
  */
 export type TryResult = { outcome: 'right' | 'used' } | { outcome: 'wrong' | 'locked'; until?: number }
 
-/** Counts a try of `name` from `from`, or refuses 2002 while that address is locked out of it. */
+/**
+ * Counts a try of `name` from `from`, or refuses 2002 while that address is locked out of it or
+ * while the name waits after many wrong tries from anywhere.
+ */
 async function counted(deps: SignInDeps, name: string, from: string, now: number): Promise<number> {
+  const wait = await nameWait(deps, name, now)
+  if (wait !== null) refuse(CONSOLE_CODE.lockedOut, { data: { until: wait } })
   const taken = await takeTry(deps, name, from, now)
   if (!taken.taken) refuse(CONSOLE_CODE.lockedOut, { data: { until: taken.until } })
   return taken.tries
