@@ -10,6 +10,7 @@ const BENCHES = [
   { name: 'hall', file: 'hall.ts', run: 'runHallBench' },
   { name: 'bundle', file: 'bundle.ts', run: 'runBundleBench' },
   { name: 'fees', file: 'fees.ts', run: 'runFeesBench' },
+  { name: 'body', file: 'body.ts', run: 'runBodyBench' },
 ] as const
 
 const only = process.argv[2]

@@ -44,6 +44,8 @@ export const CONSOLE_CODE = {
   conflict: 2005,
   /** What the operator confirmed no longer matches what is there (the payday's count or total). */
   stale: 2006,
+  /** A right TOTP code of a time step already used: wait for the next code. Counts as no wrong try. */
+  codeUsed: 2007,
   tooManyRequests: 1020,
 } as const
 export type ConsoleCode = (typeof CONSOLE_CODE)[keyof typeof CONSOLE_CODE]

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Snapshot, UserRecord } from '@verlumo/contract'
 import type { AlipaySettings } from '../../server/src/config'
-import { alipayTestKeys, startFakeAlipay, type FakeAlipay } from '../../server/src/testing/fakeAlipay'
+import {
+  FAKE_ALIPAY_SELLER_ID,
+  alipayTestKeys,
+  startFakeAlipay,
+  type FakeAlipay,
+} from '../../server/src/testing/fakeAlipay'
 import { signedInUser } from '../../server/src/testing/harness'
 import { browserSuite, findChromium, topPage } from './browser'
 
@@ -13,6 +18,7 @@ describe.skipIf(!chromiumPath)("a recharge through Alipay's cashier in Chromium"
   // Filled in before the server starts; its own addresses once it listens.
   const alipay: AlipaySettings = {
     appId: '2021000000000001',
+    sellerId: FAKE_ALIPAY_SELLER_ID,
     privateKey: keys.merchant.privateKey,
     alipayPublicKey: keys.alipay.publicKey,
     gateway: '',

@@ -31,8 +31,15 @@ import { consoleSms } from './sms/console'
 import { tencentSms } from './sms/tencent'
 import { BROTLI_OPTIONS, COMPRESS_ENCODINGS, COMPRESS_THRESHOLD } from './http/compression'
 import { trustedProxies } from './http/proxy'
+import { cspReportRoutes } from './http/cspReports'
 import { REQUEST_ID_HEADER, requestIdOf } from './http/requestId'
-import { CONSOLE_CONTENT_SECURITY_POLICY, policyHeader, registerSecurityHeaders } from './http/security'
+import { robotsRoute } from './http/robots'
+import {
+  CONSOLE_CONTENT_SECURITY_POLICY,
+  policyHeader,
+  registerSecurityHeaders,
+  withImageOrigins,
+} from './http/security'
 import {
   cacheControlFor,
   CONSOLE_PAGE,
@@ -72,7 +79,16 @@ export interface AppOptions {
 }
 
 /** Paths the client's fallback page never answers: they belong to the back end. */
-const BACK_END_PREFIXES = ['/cloud', '/UserSeverlet', '/OrderSeverlet', '/files', '/dev', '/pay', '/metrics']
+const BACK_END_PREFIXES = [
+  '/cloud',
+  '/UserSeverlet',
+  '/OrderSeverlet',
+  '/files',
+  '/dev',
+  '/pay',
+  '/metrics',
+  '/csp-report',
+]
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
@@ -155,7 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id)
   })
-  await registerSecurityHeaders(app)
+  await registerSecurityHeaders(app, config)
   // Answers over a kilobyte; the client's files come precompressed from the build and are sent as they are.
   await app.register(compress, {
     global: true,
@@ -164,11 +180,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     brotliOptions: BROTLI_OPTIONS,
   })
 
-  if (config.metrics) installMetrics(app, deps)
+  const registry = config.metrics ? installMetrics(app, deps) : null
   await app.register(async (ops) => healthRoutes(ops, deps))
   await app.register(async (api) => apiRoutes(api, deps, moved))
   await app.register(async (desk) => consoleRoutes(desk, deps, moved))
   await app.register(async (files) => fileRoutes(files, deps))
+  await app.register(async (reports) => cspReportRoutes(reports, app.log, registry))
+  robotsRoute(app)
   if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
   if (alipay) await app.register(async (pay) => alipayNotifyRoutes(pay, deps, alipay))
   if (wxpay) await app.register(async (pay) => wxpayNotifyRoutes(pay, deps, wxpay))
@@ -179,7 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }))
   }
 
-  await registerClient(app, config.clientDir)
+  await registerClient(app, config.clientDir, config.imageOrigins)
   return app
 }
 
@@ -193,7 +211,11 @@ function oauthProvider(config: Config, log: FastifyInstance['log']): OAuthProvid
  * The built client, with its page as the answer to every other GET so that deep links open the app;
  * under /console/ the operator console's page, for the console's own deep links.
  */
-async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+async function registerClient(
+  app: FastifyInstance,
+  clientDir: string,
+  imageOrigins: readonly string[],
+): Promise<void> {
   const root = path.resolve(clientDir)
   const built = fs.existsSync(path.join(root, 'index.html'))
   const pages = new Set(['index.html', CONSOLE_PAGE].filter((page) => fs.existsSync(path.join(root, page))))
@@ -207,7 +229,7 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
     })
   }
   // The console's page and files answer under the console's stricter policy.
-  const consolePolicy = policyHeader(CONSOLE_CONTENT_SECURITY_POLICY)
+  const consolePolicy = policyHeader(withImageOrigins(CONSOLE_CONTENT_SECURITY_POLICY, imageOrigins))
   app.addHook('onSend', async (request, reply) => {
     if (fallbackPage(request.url) === CONSOLE_PAGE) reply.header('Content-Security-Policy', consolePolicy)
   })

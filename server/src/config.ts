@@ -96,6 +96,13 @@ export interface Config {
   /** How often each process measures its clock's offset from the database's again. */
   clockSyncMs: number
   console: ConsoleSettings
+  /** Origins besides the server's own that pictures may come from (the policy's `img-src`). */
+  imageOrigins: string[]
+  /**
+   * PostgreSQL: the owner's address, which migrates the schema and grants the server's role (the
+   * user of `databaseUrl`) what it needs; unset, the server's role migrates and owns the schema.
+   */
+  databaseMigrateUrl: string | null
 }
 
 export interface ConsoleSettings {
@@ -116,6 +123,8 @@ export interface AlipaySettings {
   alipayPublicKey: string
   /** The open API gateway (`alipay.trade.*` calls and the cashier's address). */
   gateway: string
+  /** The merchant's seller id (PID, 2088…): notifications for another seller are refused. */
+  sellerId: string
   /** Where Alipay posts its asynchronous notifications: this server's `/pay/alipay/notify`. */
   notifyUrl: string
   /** Where the cashier sends the payer back when it is done; unset, the cashier stays on its last page. */
@@ -247,6 +256,10 @@ const variables = z.object({
     .string()
     .regex(/^(sqlite:|postgres(ql)?:\/\/)/, 'must start with sqlite: or postgres://')
     .default(`sqlite:${path.join(root, 'data', 'verlumo.sqlite')}`),
+  DATABASE_MIGRATE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'must start with postgres://')
+    .optional(),
   DATABASE_POOL_MAX: whole(1).optional(),
   /** The former name of DATABASE_POOL_MAX, still read. */
   DATABASE_POOL_SIZE: whole(1).optional(),
@@ -270,6 +283,10 @@ const variables = z.object({
   ALIPAY_PRIVATE_KEY: rsaKeySetting('private').optional(),
   ALIPAY_PUBLIC_KEY: rsaKeySetting('public').optional(),
   ALIPAY_GATEWAY: httpAddress().default('https://openapi.alipay.com/gateway.do'),
+  ALIPAY_SELLER_ID: z
+    .string()
+    .regex(/^2088\d{12}$/, 'must be the 16-digit seller id (2088…)')
+    .optional(),
   ALIPAY_NOTIFY_URL: httpAddress().optional(),
   ALIPAY_RETURN_URL: httpAddress().optional(),
   WXPAY_MCH_ID: z.string().regex(/^\d+$/, 'must be the digits of the merchant number').optional(),
@@ -333,6 +350,19 @@ const variables = z.object({
   CONSOLE_IDLE_MINUTES: whole(1, 1440).default(15),
   CONSOLE_SIGN_IN_TRIES: whole(1, 100).default(5),
   CONSOLE_LOCK_MINUTES: whole(1).default(15),
+  IMAGE_ORIGINS: z
+    .string()
+    .transform((raw) =>
+      raw
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    )
+    .refine(
+      (origins) => origins.every((o) => /^https:\/\/[^/?#\s*]+$/.test(o)),
+      'must be https origins separated by commas, such as https://cdn.example.com, without paths',
+    )
+    .optional(),
   CONSOLE_ORIGIN: z
     .string()
     .regex(/^https?:\/\/[^/?#\s]+$/, 'must be an origin such as https://console.example.com, without a path')
@@ -382,13 +412,19 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
     holds: (v) => v.VERLUMO_MODE === 'development' || v.PAYMENT_PROVIDER !== 'sandbox',
     message: 'the sandbox credits recharges without money; production takes a real provider or none',
   },
-  ...(['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL'] as const).map(
-    (name) => ({
-      reads: [name, 'PAYMENT_PROVIDER'] as const,
-      holds: (v: Variables) => v.PAYMENT_PROVIDER !== 'alipay' || v[name] !== undefined,
-      message: 'is needed when PAYMENT_PROVIDER is alipay',
-    }),
-  ),
+  ...(
+    [
+      'ALIPAY_APP_ID',
+      'ALIPAY_PRIVATE_KEY',
+      'ALIPAY_PUBLIC_KEY',
+      'ALIPAY_NOTIFY_URL',
+      'ALIPAY_SELLER_ID',
+    ] as const
+  ).map((name) => ({
+    reads: [name, 'PAYMENT_PROVIDER'] as const,
+    holds: (v: Variables) => v.PAYMENT_PROVIDER !== 'alipay' || v[name] !== undefined,
+    message: 'is needed when PAYMENT_PROVIDER is alipay',
+  })),
   ...(
     [
       'WXPAY_MCH_ID',
@@ -437,6 +473,11 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
       v.SERVICE_FEE_PERCENT * 100,
     message:
       'rewards for both parties of an order, 2 × (INVITE_REWARD_PERCENT + INVITE_SECOND_REWARD_PERCENT), must not exceed SERVICE_FEE_PERCENT, the fee they are paid from',
+  },
+  {
+    reads: ['DATABASE_MIGRATE_URL', 'DATABASE_URL'],
+    holds: (v) => v.DATABASE_MIGRATE_URL === undefined || /^postgres(ql)?:\/\//.test(v.DATABASE_URL),
+    message: 'is for PostgreSQL: DATABASE_URL must name a PostgreSQL database too',
   },
   {
     reads: ['DATABASE_POOL_SIZE', 'DATABASE_POOL_MAX'],
@@ -495,6 +536,7 @@ const settings = RULES.reduce(
           privateKey: v.ALIPAY_PRIVATE_KEY!,
           alipayPublicKey: v.ALIPAY_PUBLIC_KEY!,
           gateway: v.ALIPAY_GATEWAY,
+          sellerId: v.ALIPAY_SELLER_ID!,
           notifyUrl: v.ALIPAY_NOTIFY_URL!,
           returnUrl: v.ALIPAY_RETURN_URL ?? null,
         }
@@ -565,6 +607,8 @@ const settings = RULES.reduce(
   timerIntervalMs: v.TIMER_INTERVAL_MS,
   tradeCheckIntervalMs: v.TRADE_CHECK_INTERVAL_MS,
   clockSyncMs: v.CLOCK_SYNC_MS,
+  imageOrigins: v.IMAGE_ORIGINS ?? [],
+  databaseMigrateUrl: v.DATABASE_MIGRATE_URL ?? null,
 }))
 
 /** The settings that were refused, every one of them, each with what is wrong with it. */

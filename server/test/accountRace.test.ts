@@ -93,14 +93,21 @@ describe.each(testDialects())('opening accounts at once, on %s', (dialect) => {
     }
   })
 
-  it('opens one account for one WeChat authorisation used five times at once', async () => {
-    const auth = (await cloud(t.app, 'user', 'loginByWeixin', { code: 'sandbox-race-of-five' })) as {
-      code: number
-      openid: string
-      ticket: string
-    }
+  it('opens one account for five WeChat authorisations of one openid used at once', async () => {
+    // A ticket signs in once, so each sign-in brings its own.
+    const auths = await Promise.all(
+      Array.from(
+        { length: 5 },
+        async () =>
+          (await cloud(t.app, 'user', 'loginByWeixin', { code: 'sandbox-race-of-five' })) as unknown as {
+            openid: string
+            ticket: string
+          },
+      ),
+    )
+    expect(new Set(auths.map((a) => a.openid)).size).toBe(1)
     const answers = await Promise.all(
-      Array.from({ length: 5 }, async () =>
+      auths.map(async (auth) =>
         (
           await t.app.inject({
             method: 'POST',
@@ -111,7 +118,7 @@ describe.each(testDialects())('opening accounts at once, on %s', (dialect) => {
       ),
     )
     expect(answers.map((a) => a.code)).toEqual([0, 0, 0, 0, 0])
-    expect(await liveAccounts('weixin_openid', auth.openid)).toHaveLength(1)
+    expect(await liveAccounts('weixin_openid', auths[0]!.openid)).toHaveLength(1)
   })
 
   it('refuses a second live account for a number in the database itself', async () => {

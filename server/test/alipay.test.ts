@@ -5,6 +5,7 @@ import {
   type AlipayTestKeys,
   type FakeAlipay,
   alipayTestKeys,
+  FAKE_ALIPAY_SELLER_ID,
   startFakeAlipay,
 } from '../src/testing/fakeAlipay'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
@@ -93,6 +94,7 @@ describe('Alipay answers checked', () => {
           privateKey: keys.merchant.privateKey,
           alipayPublicKey: keys.merchant.publicKey,
           gateway: fake.gateway,
+          sellerId: FAKE_ALIPAY_SELLER_ID,
           notifyUrl: NOTIFY_URL,
           returnUrl: null,
         },
@@ -154,6 +156,7 @@ describe('Alipay keys as the console gives them', () => {
           privateKey,
           alipayPublicKey,
           gateway: fake.gateway,
+          sellerId: FAKE_ALIPAY_SELLER_ID,
           notifyUrl: NOTIFY_URL,
           returnUrl: null,
         },

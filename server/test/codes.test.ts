@@ -5,6 +5,8 @@ import {
   CODE_TRIES,
   GUESSES_PER_ADDRESS,
   GUESS_WINDOW_MS,
+  SENDS_PER_ADDRESS,
+  SENDS_PER_HOUR,
   consumeCode,
   guessingAddress,
   issueCode,
@@ -42,8 +44,10 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  const issued = async (mobile: string, purpose: 'login' | 'bind' | 'vali', now = T0) => {
-    const r = await issueCode(t.app.deps, mobile, purpose, now)
+  /** The address the numbers' owners ask from, unless a test names another. */
+  const home = '192.0.2.1'
+  const issued = async (mobile: string, purpose: 'login' | 'bind' | 'vali', now = T0, from = home) => {
+    const r = await issueCode(t.app.deps, mobile, purpose, from, now)
     if (!r.ok) throw new Error(r.reason)
     return r.code
   }
@@ -90,18 +94,25 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
   it.each([
     ['login', 5],
     ['vali', 3],
-  ] as const)('kills a %s code after %i wrong tries', async (purpose, tries) => {
-    const alive = freshNumber()
-    const dead = freshNumber()
-    const a = await issued(alive, purpose)
-    const d = await issued(dead, purpose)
-    // From several addresses, so that only the code's own count decides.
-    for (let i = 0; i < tries - 1; i++)
-      expect(await guess(alive, purpose, wrong(a), freshAddress())).toBe('wrong')
-    for (let i = 0; i < tries; i++) expect(await guess(dead, purpose, wrong(d), freshAddress())).toBe('wrong')
-    expect(await guess(alive, purpose, a, freshAddress())).toBe('right')
-    expect(await guess(dead, purpose, d, freshAddress())).toBe('wrong')
-  })
+  ] as const)(
+    'shuts an address out of a number after %i wrong %s tries there, and nobody else',
+    async (purpose, tries) => {
+      const open = freshNumber()
+      const shut = freshNumber()
+      const o = await issued(open, purpose)
+      const c = await issued(shut, purpose)
+      const guesser = freshAddress()
+      const other = freshAddress()
+      for (let i = 0; i < tries - 1; i++) expect(await guess(open, purpose, wrong(o), other)).toBe('wrong')
+      expect(await guess(open, purpose, o, other)).toBe('right')
+      for (let i = 0; i < tries; i++) expect(await guess(shut, purpose, wrong(c), guesser)).toBe('wrong')
+      expect(await guess(shut, purpose, c, guesser)).toBe('blocked')
+      // The code is alive for everybody else, and the guesser's tries come back when its codes are gone.
+      expect(await guess(shut, purpose, c, freshAddress())).toBe('right')
+      const later = await issued(shut, purpose, T0 + CODE_LIFETIME_MS)
+      expect(await guess(shut, purpose, later, guesser, T0 + CODE_LIFETIME_MS + 1)).toBe('right')
+    },
+  )
 
   it('counts wrong guesses against their address, at codes of any number, and a right one not', async () => {
     const stranger = freshAddress()
@@ -132,43 +143,80 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
     expect(await guess(numbers[3]!, 'login', later, stranger, T0 + GUESS_WINDOW_MS)).toBe('right')
   })
 
-  it("lets the owner ask for a new code at once when a stranger's guesses killed the last", async () => {
+  it("keeps the owner's code alive through a stranger's wrong guesses and a stranger's newer codes", async () => {
     const mobile = freshNumber()
     const owner = freshAddress()
     const stranger = freshAddress()
-    const first = await issued(mobile, 'login')
-    for (let i = 0; i < CODE_TRIES[6]!; i++) await guess(mobile, 'login', wrong(first), stranger, T0 + 1)
-    expect(await guess(mobile, 'login', first, owner, T0 + 2)).toBe('wrong')
-    const second = await issued(mobile, 'login', T0 + 3)
-    expect(await guess(mobile, 'login', second, owner, T0 + 4)).toBe('right')
+    const first = await issued(mobile, 'login', T0, owner)
+    for (let i = 0; i < CODE_TRIES[6]! + 2; i++) await guess(mobile, 'login', wrong(first), stranger, T0 + 1)
+    // The stranger's own codes are newer, yet the owner's, asked for from its own address, still counts.
+    await issued(mobile, 'login', T0 + 2, stranger)
+    await issued(mobile, 'login', T0 + 3, freshAddress())
+    expect(await guess(mobile, 'login', first, owner, T0 + 4)).toBe('right')
+  })
+
+  it("lets a guess from a new address match the number's newest code, and no older one", async () => {
+    const mobile = freshNumber()
+    const older = await issued(mobile, 'login', T0, freshAddress())
+    const newest = await issued(mobile, 'login', T0 + 1, freshAddress())
+    if (older !== newest) expect(await guess(mobile, 'login', older, freshAddress(), T0 + 2)).toBe('wrong')
+    expect(await guess(mobile, 'login', newest, freshAddress(), T0 + 3)).toBe('right')
   })
 
   it('keeps the minute between codes while the last one still lives', async () => {
     const mobile = freshNumber()
     const code = await issued(mobile, 'login')
     await guess(mobile, 'login', wrong(code), freshAddress(), T0 + 1)
-    expect(await issueCode(t.app.deps, mobile, 'login', T0 + 2)).toEqual({ ok: false, reason: 'too-soon' })
-    // A used code holds it back too: the gap is about messages sent, not codes left.
-    expect(await guess(mobile, 'login', code, freshAddress(), T0 + 3)).toBe('right')
-    expect(await issueCode(t.app.deps, mobile, 'login', T0 + 4)).toEqual({ ok: false, reason: 'too-soon' })
-  })
-
-  it('sends one code a minute for each purpose and ten an hour per number', async () => {
-    const mobile = freshNumber()
-    await issued(mobile, 'vali')
-    expect(await issueCode(t.app.deps, mobile, 'vali', T0 + 59_999)).toEqual({
+    expect(await issueCode(t.app.deps, mobile, 'login', home, T0 + 2)).toEqual({
       ok: false,
       reason: 'too-soon',
     })
+    // A used code holds it back too: the gap is about messages sent, not codes left.
+    expect(await guess(mobile, 'login', code, freshAddress(), T0 + 3)).toBe('right')
+    expect(await issueCode(t.app.deps, mobile, 'login', home, T0 + 4)).toEqual({
+      ok: false,
+      reason: 'too-soon',
+    })
+  })
+
+  it('sends one code a minute for each purpose and address, and a share of the hour to each address', async () => {
+    const mobile = freshNumber()
+    const from = freshAddress()
+    const ask = (purpose: 'login' | 'bind' | 'vali', now: number, at = from) =>
+      issueCode(t.app.deps, mobile, purpose, at, now)
+    await issued(mobile, 'vali', T0, from)
+    expect(await ask('vali', T0 + 59_999)).toEqual({ ok: false, reason: 'too-soon' })
+    // Another address is not held back by this one's minute.
+    expect((await ask('vali', T0 + 1, freshAddress())).ok).toBe(true)
     // Registered a moment ago, the user may ask for the sign-in code at once.
-    expect((await issueCode(t.app.deps, mobile, 'login', T0 + 1000)).ok).toBe(true)
-    for (let i = 1; i < 9; i++) await issued(mobile, i % 2 ? 'bind' : 'vali', T0 + i * 60_000)
-    expect(await issueCode(t.app.deps, mobile, 'login', T0 + 10 * 60_000)).toEqual({
+    expect((await ask('login', T0 + 1000)).ok).toBe(true)
+    for (let i = 1; i < SENDS_PER_ADDRESS - 1; i++) await issued(mobile, 'bind', T0 + i * 60_000, from)
+    expect(await ask('login', T0 + 10 * 60_000)).toEqual({ ok: false, reason: 'too-many' })
+    // An hour after the first, one more may go.
+    expect((await ask('login', T0 + 3600_000 + 1)).ok).toBe(true)
+  })
+
+  it("keeps a trusted address's share when strangers have spent the number's hour", async () => {
+    const mobile = freshNumber()
+    const owner = freshAddress()
+    const earlier = T0 - 7 * 24 * 3600_000
+    expect(await guess(mobile, 'login', await issued(mobile, 'login', earlier, owner), owner, earlier)).toBe(
+      'right',
+    )
+    let sent = 0
+    for (let k = 0; sent < SENDS_PER_HOUR; k++) {
+      const stranger = freshAddress()
+      for (let i = 0; i < SENDS_PER_ADDRESS && sent < SENDS_PER_HOUR; i++, sent++) {
+        await issued(mobile, 'vali', T0 + i * 60_000 + k, stranger)
+      }
+    }
+    const late = T0 + 10 * 60_000
+    expect(await issueCode(t.app.deps, mobile, 'login', freshAddress(), late)).toEqual({
       ok: false,
       reason: 'too-many',
     })
-    // An hour after the first, one more may go.
-    expect((await issueCode(t.app.deps, mobile, 'login', T0 + 3600_000 + 1)).ok).toBe(true)
+    const mine = await issued(mobile, 'login', late, owner)
+    expect(await guess(mobile, 'login', mine, owner, late + 1)).toBe('right')
   })
 })
 
@@ -178,8 +226,8 @@ describe('send limits across processes', () => {
     const a = await buildTestApp({ database })
     const b = await buildTestApp({ database })
     try {
-      expect((await issueCode(a.app.deps, '13600000000', 'login', T0)).ok).toBe(true)
-      expect(await issueCode(b.app.deps, '13600000000', 'login', T0 + 1000)).toEqual({
+      expect((await issueCode(a.app.deps, '13600000000', 'login', '192.0.2.1', T0)).ok).toBe(true)
+      expect(await issueCode(b.app.deps, '13600000000', 'login', '192.0.2.1', T0 + 1000)).toEqual({
         ok: false,
         reason: 'too-soon',
       })
@@ -247,7 +295,7 @@ describe.each(testDialects())('a stranger guessing at a number on %s', (dialect)
       })
     ).json<{ code: number; token?: string }>()
 
-  it('is shut out, while the owner asks for a new code and signs in with it', async () => {
+  it('is shut out of the number, while the owner signs in with the code the stranger guessed at', async () => {
     const mobile = '13600000077'
     const owner = '198.51.100.200'
     const stranger = '203.0.113.50'
@@ -256,21 +304,47 @@ describe.each(testDialects())('a stranger guessing at a number on %s', (dialect)
     const first = (await t.app.deps.sms.lastCode!(mobile))!
     const wrong = first === '000000' ? '111111' : '000000'
     const tried: number[] = []
-    for (let i = 0; i < GUESSES_PER_ADDRESS + 2; i++) {
+    for (let i = 0; i < CODE_TRIES[6]! + 2; i++) {
       tried.push((await call('loginBySms', { mobile, code: wrong }, stranger)).code)
     }
     expect(tried).toEqual([
-      ...Array<number>(GUESSES_PER_ADDRESS).fill(50202),
+      ...Array<number>(CODE_TRIES[6]!).fill(50202),
       ...Array<number>(2).fill(CODE.tooManyGuesses),
     ])
-    // The stranger killed the first code; the owner gets a new one at once and it works.
-    expect((await call('loginBySms', { mobile, code: first }, owner)).code).toBe(50202)
-    expect((await send()).code).toBe(0)
-    const second = (await t.app.deps.sms.lastCode!(mobile))!
-    expect((await call('loginBySms', { mobile, code: second }, stranger)).code).toBe(CODE.tooManyGuesses)
-    const signedIn = await call('loginBySms', { mobile, code: second }, owner)
+    expect((await call('loginBySms', { mobile, code: first }, stranger)).code).toBe(CODE.tooManyGuesses)
+    const signedIn = await call('loginBySms', { mobile, code: first }, owner)
     expect(signedIn.code).toBe(0)
     expect(signedIn.token).toEqual(expect.any(String))
+  })
+
+  it('leaves the owner able to sign in while a stranger asks for codes and guesses from two addresses', async () => {
+    const mobile = '13600000078'
+    const owner = '198.51.100.201'
+    const asker = '203.0.113.51'
+    const guesser = '203.0.113.52'
+    const sms = t.app.deps.sms.lastCode!
+    // One login, one bind and one 4-digit code a minute for four minutes, ending now.
+    const start = Date.now() - 4 * 60_000
+    const answers = []
+    for (let minute = 0; minute < 4; minute++) {
+      for (const purpose of ['login', 'bind', 'vali'] as const) {
+        answers.push((await issueCode(t.app.deps, mobile, purpose, asker, start + minute * 60_000)).ok)
+      }
+    }
+    expect(answers.filter(Boolean)).toHaveLength(SENDS_PER_ADDRESS)
+    expect((await call('sendSmsCode', { mobile, type: 'login', templateId: '10413' }, asker)).code).toBe(999)
+    // The owner asks from its own address, and a second address guesses at the live code meanwhile.
+    const sent = await call('sendSmsCode', { mobile, type: 'login', templateId: '10413' }, owner)
+    expect(sent.code).toBe(0)
+    const code = (await sms(mobile))!
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < GUESSES_PER_ADDRESS; i++) await call('loginBySms', { mobile, code: wrong }, guesser)
+    const signedIn = await call('loginBySms', { mobile, code }, owner)
+    expect(signedIn.code).toBe(0)
+    expect(signedIn.token).toEqual(expect.any(String))
+    // The number got the stranger's share and the owner's one code, no more.
+    const stored = await t.sql.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()
+    expect(stored).toHaveLength(SENDS_PER_ADDRESS + 1)
   })
 })
 
@@ -283,9 +357,10 @@ describe.each(testDialects())('guesses from IPv6 on %s', (dialect) => {
 
   it('count against the /64, whichever of its addresses they come from', async () => {
     const tries = []
+    // At a different number each time, so that only the address's own count decides.
     for (let i = 0; i <= GUESSES_PER_ADDRESS; i++) {
       tries.push(
-        await consumeCode(t.app.deps, '13700009999', 'login', '123456', `2001:db8:7:7::${i + 1}`, T0),
+        await consumeCode(t.app.deps, `137000099${i + 10}`, 'login', '123456', `2001:db8:7:7::${i + 1}`, T0),
       )
     }
     expect(tries).toEqual([...Array<string>(GUESSES_PER_ADDRESS).fill('wrong'), 'blocked'])

@@ -104,6 +104,10 @@ describe('settings', () => {
     ['DATABASE_STATEMENT_TIMEOUT_MS', '-1'],
     ['DATABASE_QUERY_TIMEOUT_MS', '10000'],
     ['DATABASE_QUERY_TIMEOUT_MS', '2.5'],
+    ['IMAGE_ORIGINS', 'http://cdn.example.com'],
+    ['IMAGE_ORIGINS', 'https://cdn.example.com/pictures'],
+    ['IMAGE_ORIGINS', 'https://*.example.com'],
+    ['DATABASE_MIGRATE_URL', 'sqlite:./owner.sqlite'],
   ])('refuses %s=%s with a clear message', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(new RegExp(`${key}: must`))
   })
@@ -156,6 +160,19 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(
       'INVITE_REWARD_PERCENT: rewards for both parties of an order, 2 × (INVITE_REWARD_PERCENT + INVITE_SECOND_REWARD_PERCENT), must not exceed SERVICE_FEE_PERCENT, the fee they are paid from',
     )
+  })
+
+  it('reads picture origins and the migrating address', () => {
+    expect(loadConfig({}).imageOrigins).toEqual([])
+    expect(
+      loadConfig({ IMAGE_ORIGINS: 'https://cdn.example.com, https://img.example.com:8443' }).imageOrigins,
+    ).toEqual(['https://cdn.example.com', 'https://img.example.com:8443'])
+    const owner = 'postgres://owner:x@127.0.0.1:5432/verlumo'
+    expect(
+      loadConfig({ DATABASE_URL: 'postgres://verlumo:y@127.0.0.1:5432/verlumo', DATABASE_MIGRATE_URL: owner })
+        .databaseMigrateUrl,
+    ).toBe(owner)
+    expect(refused({ DATABASE_MIGRATE_URL: owner })).toEqual(['DATABASE_MIGRATE_URL'])
   })
 
   it('names every refused setting at once', () => {
@@ -254,6 +271,7 @@ describe('settings', () => {
       ALIPAY_PRIVATE_KEY: pem.pkcs1,
       ALIPAY_PUBLIC_KEY: pem.public,
       ALIPAY_NOTIFY_URL: 'https://verlumo.example/pay/alipay/notify',
+      ALIPAY_SELLER_ID: '2088102146225135',
     }
 
     it('takes the app, its keys and addresses, with the public gateway by default', () => {
@@ -262,6 +280,7 @@ describe('settings', () => {
         privateKey: pem.pkcs1,
         alipayPublicKey: pem.public,
         gateway: 'https://openapi.alipay.com/gateway.do',
+        sellerId: '2088102146225135',
         notifyUrl: 'https://verlumo.example/pay/alipay/notify',
         returnUrl: null,
       })
@@ -270,7 +289,13 @@ describe('settings', () => {
 
     it('names every missing Alipay setting at once', () => {
       expect(refused({ PAYMENT_PROVIDER: 'alipay' }).sort()).toEqual(
-        ['ALIPAY_APP_ID', 'ALIPAY_NOTIFY_URL', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'].sort(),
+        [
+          'ALIPAY_APP_ID',
+          'ALIPAY_NOTIFY_URL',
+          'ALIPAY_PRIVATE_KEY',
+          'ALIPAY_PUBLIC_KEY',
+          'ALIPAY_SELLER_ID',
+        ].sort(),
       )
     })
 
@@ -289,6 +314,7 @@ describe('settings', () => {
       ['ALIPAY_PRIVATE_KEY', pem.ec],
       ['ALIPAY_PUBLIC_KEY', 'not a key'],
       ['ALIPAY_APP_ID', 'app-1'],
+      ['ALIPAY_SELLER_ID', '2021000000000001'],
       ['ALIPAY_GATEWAY', 'openapi.alipay.com'],
       ['ALIPAY_GATEWAY', 'ftp://openapi.alipay.com'],
       ['ALIPAY_NOTIFY_URL', '/pay/alipay/notify'],

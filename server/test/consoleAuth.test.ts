@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CONSOLE_ACTIONS, CONSOLE_PATH, type ConsoleAction } from '@verlumo/contract'
+import { CODE_USED } from '../src/console/auth'
+import { nameDelayMs } from '../src/console/lockout'
 import { addOperator } from '../src/console/operators'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { ORIGIN, auditOf, call, codeAt, cookieOf, readyOperator } from './consoleFixtures'
@@ -85,8 +87,14 @@ describe.each(testDialects())('console sign-in on %s', (dialect) => {
     const again = await call(t.app, 'signIn', { name, password: NEW_PASSWORD })
     expect(again.answer).toMatchObject({ code: 0, data: { stage: 'totp' } })
     const next = cookieOf(again.setCookie)
-    // The code that confirmed the enrolment cannot open a second session.
-    expect((await call(t.app, 'verifyTotp', { code }, next)).answer.code).toBe(2001)
+    // The code that confirmed the enrolment cannot open a second session: it says so, and counts
+    // as no wrong try however often it is sent.
+    for (let i = 0; i <= TRIES; i++) {
+      expect((await call(t.app, 'verifyTotp', { code }, next)).answer).toEqual({
+        code: 2007,
+        message: CODE_USED,
+      })
+    }
     now += 30_000
     const fresh = await codeAt(secret, now)
     expect((await call(t.app, 'verifyTotp', { code: fresh }, next)).answer).toMatchObject({
@@ -119,6 +127,19 @@ describe.each(testDialects())('console sign-in on %s', (dialect) => {
     })
   })
 
+  it('answers wrong tries and the lockout alike for a known and an unknown name', async () => {
+    const op = await readyOperator(t, 'support', now)
+    const answers = async (name: string) => {
+      const seen = []
+      for (let i = 0; i <= TRIES; i++)
+        seen.push((await call(t.app, 'signIn', { name, password: 'wrong' })).answer)
+      return seen
+    }
+    const known = await answers(op.name)
+    expect(await answers(`no-${op.name}`)).toEqual(known)
+    expect(known.at(-1)).toEqual({ code: 2002, data: { until: now + LOCK * MINUTE } })
+  })
+
   describe('lockout', () => {
     it.each(['password', 'code'] as const)(
       'locks an operator out after wrong tries of the %s',
@@ -147,6 +168,56 @@ describe.each(testDialects())('console sign-in on %s', (dialect) => {
         expect(notes.filter((n) => n?.endsWith('locked out'))).toHaveLength(1)
       },
     )
+
+    it.each([
+      ['203.0.113.9', '203.0.113.9'],
+      ['2001:db8:5:5::1', '2001:db8:5:5::2'],
+    ])("locks out only the stranger's address (%s, then %s), never the operator", async (first, then) => {
+      const op = await readyOperator(t, 'support', now)
+      const from = (remoteAddress: string, password: string) =>
+        call(t.app, 'signIn', { name: op.name, password }, null, {}, remoteAddress)
+      for (let i = 1; i < TRIES; i++) expect((await from(first, 'wrong')).answer.code).toBe(2001)
+      // Another address of the same IPv6 /64 is the same stranger.
+      expect((await from(then, 'wrong')).answer.code).toBe(2002)
+      expect((await from(then, op.password)).answer.code).toBe(2002)
+      expect((await from('198.51.100.7', op.password)).answer).toMatchObject({ code: 0 })
+    })
+
+    it.each(['a known', 'an unknown'])(
+      'slows the tries of %s name that many addresses get wrong, more with each, but locks nobody out',
+      async (kind) => {
+        const op = await readyOperator(t, 'support', now)
+        const name = kind === 'a known' ? op.name : `no-${op.name}`
+        let address = 0
+        const fromAnywhere = (password: string) =>
+          call(t.app, 'signIn', { name, password }, null, {}, `203.0.113.${++address}`)
+        // Each from an address of its own, so that no address is locked out.
+        for (let i = 0; i <= TRIES; i++) expect((await fromAnywhere('wrong')).answer.code).toBe(2001)
+        expect((await fromAnywhere('wrong')).answer).toEqual({ code: 2002, data: { until: now + 2000 } })
+        now += 2000
+        expect((await fromAnywhere('wrong')).answer.code).toBe(2001)
+        expect((await fromAnywhere('wrong')).answer).toEqual({ code: 2002, data: { until: now + 4000 } })
+        now += 4000
+        if (kind === 'a known') {
+          expect((await fromAnywhere(op.password)).answer).toMatchObject({ code: 0 })
+          // A right password forgets the name's wrong tries.
+          expect((await fromAnywhere('wrong')).answer.code).toBe(2001)
+          expect((await fromAnywhere('wrong')).answer.code).toBe(2001)
+        }
+      },
+    )
+
+    it.each([
+      [0, 0],
+      [TRIES, 0],
+      [TRIES + 1, 2000],
+      [TRIES + 2, 4000],
+      [TRIES + 5, 32_000],
+      [TRIES + 6, 60_000],
+      [TRIES + 1000, 60_000],
+    ])('makes a name wait after %i wrong tries: %i ms', (wrong, ms) => {
+      expect(nameDelayMs(wrong, TRIES)).toBe(ms)
+    })
 
     it('counts wrong tries in a row only', async () => {
       const op = await readyOperator(t, 'support', now)

@@ -27,10 +27,12 @@ export async function call<A extends ConsoleAction>(
   params: ConsoleParams[A] | Record<string, unknown>,
   cookie?: string | null,
   headers: Record<string, string> = {},
+  remoteAddress?: string,
 ): Promise<Called<ConsoleResults[A]>> {
   const res = await app.inject({
     method: 'POST',
     url: `${CONSOLE_PATH}/${action}`,
+    ...(remoteAddress && { remoteAddress }),
     headers: { origin: ORIGIN, ...(cookie ? { cookie } : {}), ...headers },
     payload: params,
   })

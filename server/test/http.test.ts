@@ -78,7 +78,7 @@ describe('HTTP: compression, caching, missing files and security headers', () =>
     '/assets/index-Zz9Zz9Zz.js',
     '/assets/nothing',
     '/static/none.png',
-    '/robots.txt',
+    '/sitemap.txt',
     '/favicon.ico',
     '/pages/hall/hall.vue',
     '/files/0123456789abcdef0123456789abcdef.png?exp=1&sig=x',
@@ -139,7 +139,7 @@ describe('HTTP: compression, caching, missing files and security headers', () =>
     ['the page', 'GET', '/'],
     ['an asset', 'GET', `/${HASHED}`],
     ['an API answer', 'POST', '/cloud/user'],
-    ['a 404', 'GET', '/robots.txt'],
+    ['a 404', 'GET', '/nothing.txt'],
   ] as const)('sends the security headers with %s', async (_, method, url) => {
     const res = await t.app.inject({ method, url, payload: method === 'POST' ? { action: 'x' } : undefined })
     const csp = String(res.headers['content-security-policy'])

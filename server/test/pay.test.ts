@@ -147,7 +147,12 @@ describe.each(testDialects())('WeChat sign-in on %s', (dialect) => {
     expect(first).toMatchObject({ code: 0, data: { userData: { nick_name: '新注册用户' } } })
     expect(first.token).toBeTruthy()
     expect(first.tokenExpired).toBeGreaterThan(Date.now())
-    const again = await weixin({ openid: auth.openid, ticket: auth.ticket })
+    // A ticket signs in once; a fresh authorisation finds the same account.
+    expect(await weixin({ openid: auth.openid, ticket: auth.ticket })).toEqual({ code: 1 })
+    const fresh = (await cloud(t.app, 'user', 'loginByWeixin', {
+      code: 'sandbox-first-user',
+    })) as unknown as { ticket: string }
+    const again = await weixin({ openid: auth.openid, ticket: fresh.ticket })
     expect(again.data.userData._id).toBe(first.data.userData._id)
   })
 

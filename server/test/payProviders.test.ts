@@ -90,6 +90,11 @@ function alipay(): Provider<Record<string, string>> {
         'for another app',
         (no) => fake.notification({ out_trade_no: no, total_amount: '100.00', app_id: '2021000000000002' }),
       ],
+      [
+        'for another seller',
+        (no) =>
+          fake.notification({ out_trade_no: no, total_amount: '100.00', seller_id: '2088999999999999' }),
+      ],
       ['for another amount', (no) => paid(no, 100000)],
       ['with its amount changed after signing', (no) => ({ ...paid(no, 100), total_amount: '100.00' })],
       [
@@ -176,6 +181,14 @@ function wxpay(): Provider<WxpayNotificationPost> {
       ['for another merchant', (no) => fake.notification({ ...transaction(no), mchid: '1900000110' })],
       ['for another app', (no) => fake.notification({ ...transaction(no), appid: 'wx9999999999999999' })],
       ['for an unknown trade', () => fake.notification(transaction('VL0unknown'))],
+      [
+        'signed a day ago',
+        (no) => fake.notification(transaction(no), { timestamp: Math.floor(Date.now() / 1000) - 86_400 }),
+      ],
+      [
+        'signed six minutes ahead',
+        (no) => fake.notification(transaction(no), { timestamp: Math.floor(Date.now() / 1000) + 360 }),
+      ],
     ],
     async notify(t, post) {
       const res = await t.app.inject({

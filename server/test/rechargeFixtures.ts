@@ -1,6 +1,6 @@
 import type { Snapshot, UserRecord } from '@verlumo/contract'
 import type { AlipaySettings, WxpaySettings } from '../src/config'
-import type { AlipayTestKeys } from '../src/testing/fakeAlipay'
+import { FAKE_ALIPAY_SELLER_ID, type AlipayTestKeys } from '../src/testing/fakeAlipay'
 import { FAKE_WXPAY_KEY_ID, type WxpayTestKeys } from '../src/testing/fakeWxpay'
 import { signedInUser, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
@@ -64,6 +64,7 @@ export function alipaySettings(keys: AlipayTestKeys, gateway: string): AlipaySet
     privateKey: keys.merchant.privateKey,
     alipayPublicKey: keys.alipay.publicKey,
     gateway,
+    sellerId: FAKE_ALIPAY_SELLER_ID,
     notifyUrl: ALIPAY_NOTIFY_URL,
     returnUrl: RETURN_URL,
   }

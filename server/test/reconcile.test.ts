@@ -9,7 +9,12 @@ import {
   closesAt,
   nextCheckAt,
 } from '../src/payment/reconcile'
-import { type FakeAlipay, alipayTestKeys, startFakeAlipay } from '../src/testing/fakeAlipay'
+import {
+  FAKE_ALIPAY_SELLER_ID,
+  type FakeAlipay,
+  alipayTestKeys,
+  startFakeAlipay,
+} from '../src/testing/fakeAlipay'
 import { FAKE_WXPAY_KEY_ID, type FakeWxpay, startFakeWxpay, wxpayTestKeys } from '../src/testing/fakeWxpay'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { loadConfig } from '../src/config'
@@ -54,6 +59,7 @@ const providers = [
           privateKey: keys.merchant.privateKey,
           alipayPublicKey: keys.alipay.publicKey,
           gateway: fake.gateway,
+          sellerId: FAKE_ALIPAY_SELLER_ID,
           notifyUrl: 'https://pay.example.test/pay/alipay/notify',
           returnUrl: null,
         },

@@ -110,6 +110,7 @@ describe('a post to the Alipay notification that is not a form', () => {
           appId: '2021000000000001',
           privateKey: keys.merchant.privateKey,
           alipayPublicKey: keys.alipay.publicKey,
+          sellerId: '2088000000000001',
           gateway: 'http://127.0.0.1:9/gateway.do',
           notifyUrl: 'https://pay.example.test/pay/alipay/notify',
           returnUrl: 'https://pay.example.test/pages/user/pages/chongzhi',

@@ -168,7 +168,7 @@ describe.each(ROUTES)('codes sent through $vendor.name on $dialect', ({ vendor, 
     const lines: string[] = []
     const log = { ...t.app.deps.log, warn: (...args: unknown[]) => lines.push(JSON.stringify(args)) }
     const deps = { ...t.app.deps, log: log as typeof t.app.deps.log }
-    await expect(sendCode(deps, freshNumber(), 'login', '10413')).rejects.toThrow(Refusal)
+    await expect(sendCode(deps, freshNumber(), 'login', '10413', '192.0.2.1')).rejects.toThrow(Refusal)
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain(vendor.refusal)
     expect(lines[0]).not.toContain(keys.keySecret)

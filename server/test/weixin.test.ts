@@ -5,7 +5,7 @@ import { weixinIdentityOfTicket, weixinTicket } from '../src/domain/account'
 import { appKeys, signTicket } from '../src/domain/secrets'
 import type { WeixinIdentity } from '../src/oauth/provider'
 import { weixinOAuth } from '../src/oauth/weixin'
-import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
+import { buildTestApp, createTestDatabase, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 
 const APP_ID = 'wx0123456789abcdef'
@@ -184,10 +184,20 @@ describe('the ticket of a WeChat authorisation', () => {
 
 describe.each(testDialects())('signing in with WeChat, on %s', (dialect) => {
   let t: TestApp
+  /** A second server process on the same database. */
+  let second: TestApp
+  let database: Awaited<ReturnType<typeof createTestDatabase>>
   beforeAll(async () => {
-    t = await buildTestApp({ dialect, config: { oauthProvider: 'weixin', weixin: options() } })
+    database = await createTestDatabase(dialect)
+    const config = { oauthProvider: 'weixin', weixin: options() } as const
+    t = await buildTestApp({ database, config })
+    second = await buildTestApp({ database, config })
   })
-  afterAll(() => t.close())
+  afterAll(async () => {
+    await t.close()
+    await second.close()
+    await database.drop()
+  })
 
   type Granted = { code: number; openid?: string; ticket?: string; message?: string }
   const authorise = async (code: string) => (await cloud(t.app, 'user', 'loginByWeixin', { code })) as Granted
@@ -214,6 +224,27 @@ describe.each(testDialects())('signing in with WeChat, on %s', (dialect) => {
       expect((await signIn(OPENID, granted.ticket!)).code).toBe(0)
       expect(await accounts()).toEqual([{ weixin_unionid: unionid }])
     }
+  })
+
+  it('signs in once with a ticket, of twenty tries at once through two processes', async () => {
+    const granted = await authorise('good')
+    const ticket = granted.ticket!
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? second : t).app
+          .inject({
+            method: 'POST',
+            url: '/UserSeverlet?type=loginByWeiXin',
+            payload: { openid: OPENID, ticket },
+          })
+          .then((res) => res.json<{ code: number }>().code),
+      ),
+    )
+    expect(answers.filter((code) => code === 0)).toHaveLength(1)
+    expect(answers.filter((code) => code !== 0)).toEqual(Array<number>(19).fill(1))
+    expect((await signIn(OPENID, ticket)).code).toBe(1)
+    // A fresh authorisation signs in again.
+    expect((await signIn(OPENID, (await authorise('good')).ticket!)).code).toBe(0)
   })
 
   it.each(['used', 'silent', 'sandbox-made-up-user'])(

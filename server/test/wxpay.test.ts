@@ -29,7 +29,23 @@ describe.each(testDialects())('WeChat Pay payments on %s', (dialect) => {
   })
 
   // What every provider does alike (notifications, forgeries, late queries) is in payProviders.test.ts.
-  const { recharge } = rechargeCalls(() => t, 'wxpay')
+  const { recharge, balance } = rechargeCalls(() => t, 'wxpay')
+
+  it('credits a notification signed four minutes ago, within the five WeChat Pay allows', async () => {
+    const { outTradeNo, token } = await recharge('100')
+    const post = fake.notification(
+      { out_trade_no: outTradeNo, amount: { total: 10000, currency: 'CNY' } },
+      { timestamp: Math.floor(Date.now() / 1000) - 240 },
+    )
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/pay/wxpay/notify',
+      headers: post.headers,
+      payload: post.body,
+    })
+    expect([res.statusCode, res.body]).toEqual([204, ''])
+    expect(await balance(token)).toBe(100)
+  })
 
   it('makes an H5 order through a request the gateway finds signed', async () => {
     const { code, outTradeNo, orderInfo } = await recharge('100')

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, SERVICES, SERVLETS, type ServiceName, type ServletName } from '@verlumo/contract'
 import { installRateLimits } from '../abuse/rateLimits'
 import type { Deps } from '../deps'
+import { GATEWAY_BODY_LIMIT, boundedJson } from '../http/jsonBody'
 import { SERVICE_TABLES } from '../services'
 import { SERVLET_TABLES } from '../servlets'
 import { dispatch, isRecord, recordErrors } from './dispatch'
@@ -17,6 +18,11 @@ interface CloudBody {
 export async function apiRoutes(app: FastifyInstance, deps: Deps, clock: Clock = deps.clock): Promise<void> {
   app.setErrorHandler(recordErrors(CODE.badRequest))
 
+  boundedJson(app, GATEWAY_BODY_LIMIT)
+  // Answers carry a user's data (their records, balances, orders): no cache may keep them.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+  })
   const limited = await installRateLimits(app, deps, clock)
 
   app.post<{ Params: { service: string } }>('/cloud/:service', async (request, reply) =>

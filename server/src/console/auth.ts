@@ -34,9 +34,13 @@ function requireStage(ctx: SignedInContext, ...stages: SessionStage[]): void {
     refuse(CONSOLE_CODE.wrongStage, { data: { stage: ctx.session.stage } })
 }
 
+/** The message of a code already used; the console shows the server's message when there is one. */
+export const CODE_USED = '该验证码已使用过，请等待下一个验证码'
+
 /** A wrong try is refused, and the one that locks the operator out says until when. */
 function refuseWrong(result: TryResult): never {
   if (result.outcome === 'locked') refuse(CONSOLE_CODE.lockedOut, { data: { until: result.until } })
+  if (result.outcome === 'used') refuse(CONSOLE_CODE.codeUsed, { message: CODE_USED })
   refuse(CONSOLE_CODE.wrongCredentials)
 }
 
@@ -65,7 +69,8 @@ async function codeRefused(
   action: 'confirmTotp' | 'verifyTotp',
   result: TryResult,
 ): Promise<never> {
-  await record(ctx, { action, note: result.outcome === 'locked' ? 'wrong code: locked out' : 'wrong code' })
+  const note = { locked: 'wrong code: locked out', used: 'code already used', wrong: 'wrong code' } as const
+  await record(ctx, { action, note: note[result.outcome === 'right' ? 'wrong' : result.outcome] })
   refuseWrong(result)
 }
 
@@ -81,8 +86,9 @@ export const SESSION_TABLE: PartialTable<
       const { deps, now } = ctx
       // A new sign-in ends the session the browser held, if any.
       if (ctx.session) await endSession(deps.sql, ctx.session.row.token_hash, now)
-      const operator = await operatorByName(deps.sql, name.trim())
-      const result = await tryPassword(deps, operator, password, now)
+      const typed = name.trim()
+      const operator = await operatorByName(deps.sql, typed)
+      const result = await tryPassword(deps, typed, operator, password, ctx.request.ip, now)
       if (result.outcome !== 'right') {
         if (operator) {
           const note = result.outcome === 'locked' ? 'wrong password: locked out' : 'wrong password'
@@ -109,7 +115,14 @@ export const SESSION_TABLE: PartialTable<
       const { deps, now, session } = ctx
       if (newPassword === oldPassword)
         refuse(CONSOLE_CODE.badRequest, { message: 'the new password is the old one' })
-      const result = await tryPassword(deps, session.operator, oldPassword, now)
+      const result = await tryPassword(
+        deps,
+        session.operator.name,
+        session.operator,
+        oldPassword,
+        ctx.request.ip,
+        now,
+      )
       if (result.outcome !== 'right') {
         await record(ctx, { action: 'changePassword', note: 'wrong password' })
         refuseWrong(result)
@@ -142,14 +155,21 @@ export const SESSION_TABLE: PartialTable<
     const pending = ctx.session.row.pending_secret
     if (!pending)
       refuse(CONSOLE_CODE.wrongStage, { data: { stage: 'enrol' }, message: 'call enrolTotp first' })
-    const result = await tryCode(ctx.deps, ctx.session.operator, params.code, ctx.now, pending)
+    const result = await tryCode(
+      ctx.deps,
+      ctx.session.operator,
+      params.code,
+      ctx.request.ip,
+      ctx.now,
+      pending,
+    )
     if (result.outcome !== 'right') return codeRefused(ctx, 'confirmTotp', result)
     return ready(ctx, 'confirmTotp')
   }),
 
   verifyTotp: handler(code, async (ctx, params) => {
     requireStage(ctx, 'totp')
-    const result = await tryCode(ctx.deps, ctx.session.operator, params.code, ctx.now)
+    const result = await tryCode(ctx.deps, ctx.session.operator, params.code, ctx.request.ip, ctx.now)
     if (result.outcome !== 'right') return codeRefused(ctx, 'verifyTotp', result)
     return ready(ctx, 'verifyTotp')
   }),

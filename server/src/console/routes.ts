@@ -14,6 +14,7 @@ import { failure } from '../cloud/result'
 import { isStorableText } from '../cloud/text'
 import type { Config } from '../config'
 import type { Deps } from '../deps'
+import { CONSOLE_BODY_LIMIT, boundedJson } from '../http/jsonBody'
 import type { ConsoleHandler, ConsoleTable } from './actions'
 import { SESSION_TABLE } from './auth'
 import { clearSessionCookie, installCookies, sessionToken } from './cookie'
@@ -43,6 +44,7 @@ export async function consoleRoutes(
   clock: Clock = deps.clock,
 ): Promise<void> {
   app.setErrorHandler(recordErrors(CONSOLE_CODE.badRequest))
+  boundedJson(app, CONSOLE_BODY_LIMIT)
   await installCookies(app)
   const limited = await installRateLimits(app, deps, clock)
 

@@ -6,6 +6,7 @@ import type { OperatorRow } from '../db/schema'
 import { refuse } from '../domain/refusal'
 import { hashSecret, verifySecret } from '../domain/passwords'
 import { decrypt, encrypt } from '../domain/secrets'
+import { clearName, clearTries, nameWait, returnTry, slowName, takeTry } from './lockout'
 import { totpKey } from './operators'
 
 type SignInDeps = { sql: Sql; config: Pick<Config, 'console' | 'secretKey'> }
@@ -18,71 +19,69 @@ const TOTP_TOLERANCE_S = 30
 let decoy: Promise<string> | undefined
 
 /**
- * Takes one try before the slow check, so that tries sent at once get no more than their share;
- * refuses 2002 while the operator is locked out.
+ * Settles a counted try: a right one clears the count; the wrong one that reaches the limit locks
+ * this address out of the name.
  */
-async function takeTry(deps: SignInDeps, operator: OperatorRow, now: number): Promise<number> {
-  const taken = await deps.sql
-    .updateTable('operators')
-    .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
-    .where('id', '=', operator.id)
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
-    .returning(['failed_tries'])
-    .executeTakeFirst()
-  if (!taken) refuse(CONSOLE_CODE.lockedOut, { data: { until: Number(operator.locked_until) } })
-  return Number(taken.failed_tries)
-}
-
-/** Settles a try: a right one clears the count; the wrong one that reaches the limit locks the operator out. */
 async function settleTry(
   deps: SignInDeps,
-  operator: OperatorRow,
+  name: string,
+  from: string,
   tries: number,
   right: boolean,
   now: number,
-): Promise<'right' | 'wrong' | 'locked'> {
-  const mine = deps.sql.updateTable('operators').where('id', '=', operator.id)
+): Promise<TryResult> {
   if (right) {
-    await mine.set({ failed_tries: 0, locked_until: null }).execute()
-    return 'right'
+    await clearTries(deps, name, from)
+    await clearName(deps, name)
+    return { outcome: 'right' }
   }
-  if (tries < deps.config.console.signInTries) return 'wrong'
-  const until = now + deps.config.console.lockMinutes * 60_000
-  await mine.set({ failed_tries: 0, locked_until: until }).execute()
-  return 'locked'
+  await slowName(deps, name, now)
+  if (tries < deps.config.console.signInTries) return { outcome: 'wrong' }
+  return { outcome: 'locked', until: now + deps.config.console.lockMinutes * 60_000 }
 }
 
-export type TryResult = { outcome: 'right' } | { outcome: 'wrong' | 'locked'; until?: number }
+/**
+ * `used`: a code of a step already taken, the operator's own most likely (a second sign-in within
+ * the same 30 seconds); it counts towards no lockout.
+ */
+export type TryResult = { outcome: 'right' | 'used' } | { outcome: 'wrong' | 'locked'; until?: number }
 
-/** Checks a password; undefined when the operator is unknown or disabled. */
+/**
+ * Counts a try of `name` from `from`, or refuses 2002 while that address is locked out of it or
+ * while the name waits after many wrong tries from anywhere.
+ */
+async function counted(deps: SignInDeps, name: string, from: string, now: number): Promise<number> {
+  const wait = await nameWait(deps, name, now)
+  if (wait !== null) refuse(CONSOLE_CODE.lockedOut, { data: { until: wait } })
+  const taken = await takeTry(deps, name, from, now)
+  if (!taken.taken) refuse(CONSOLE_CODE.lockedOut, { data: { until: taken.until } })
+  return taken.tries
+}
+
+/**
+ * Checks a password typed for `name` from the address `from`. An unknown or disabled name is checked
+ * against a decoy and counted alike, so that its answers and its lockout match a known name's.
+ */
 export async function tryPassword(
   deps: SignInDeps,
+  name: string,
   operator: OperatorRow | undefined,
   password: string,
+  from: string,
   now: number,
 ): Promise<TryResult> {
+  const tries = await counted(deps, name, from, now)
   if (!operator || operator.disabled === 1) {
     decoy ??= hashSecret('decoy')
     await verifySecret(password, await decoy)
-    return { outcome: 'wrong' }
+    return settleTry(deps, name, from, tries, false, now)
   }
-  const tries = await takeTry(deps, operator, now)
   const right = await verifySecret(password, operator.password_hash)
-  return lockResult(deps, await settleTry(deps, operator, tries, right, now), now)
+  return settleTry(deps, name, from, tries, right, now)
 }
 
-function lockResult(deps: SignInDeps, outcome: 'right' | 'wrong' | 'locked', now: number): TryResult {
-  if (outcome === 'locked') return { outcome, until: now + deps.config.console.lockMinutes * 60_000 }
-  return { outcome }
-}
-
-/** The time step a code of `secret` belongs to, or null when it is no current code or was taken before. */
-async function codeStep(
-  secret: string,
-  code: string,
-  after: number | null,
-  now: number,
-): Promise<number | null> {
+/** The time step a current code of `secret` belongs to, or null when it is none. */
+async function codeStep(secret: string, code: string, now: number): Promise<number | null> {
   if (!/^\d{6}$/.test(code)) return null
   try {
     const result = await verify({
@@ -90,49 +89,52 @@ async function codeStep(
       token: code,
       epoch: Math.floor(now / 1000),
       epochTolerance: TOTP_TOLERANCE_S,
-      ...(after !== null && { afterTimeStep: after }),
     })
     return result.valid && 'timeStep' in result ? result.timeStep : null
   } catch {
-    // A last step ahead of this clock (a clock set back) takes no code until the clock catches up.
     return null
   }
 }
 
 /**
  * Checks a TOTP code: of the operator's enrolled secret, or of `pendingSealed` at enrolment. A right
- * code's step is stored, conditionally, so that one code opens one session only.
+ * code's step is stored, conditionally, so that one code opens one session only; a right code of a
+ * step already taken is `used`, and its try is given back.
  */
 export async function tryCode(
   deps: SignInDeps,
   operator: OperatorRow,
   code: string,
+  from: string,
   now: number,
   pendingSealed?: string,
 ): Promise<TryResult> {
   const sealed = pendingSealed ?? operator.totp_secret
   if (!sealed) return { outcome: 'wrong' }
-  const tries = await takeTry(deps, operator, now)
-  const last = pendingSealed
-    ? null
-    : operator.totp_last_step === null
-      ? null
-      : Number(operator.totp_last_step)
-  const step = await codeStep(decrypt(totpKey(deps.config), sealed), code, last, now)
-  let right = step !== null
-  if (step !== null) {
-    const stored = await deps.sql
-      .updateTable('operators')
-      .set({
-        totp_last_step: step,
-        ...(pendingSealed && { totp_secret: pendingSealed }),
-      })
-      .where('id', '=', operator.id)
-      .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
-      .executeTakeFirst()
-    right = Number(stored.numUpdatedRows) === 1
+  const tries = await counted(deps, operator.name, from, now)
+  const last = pendingSealed || operator.totp_last_step === null ? null : Number(operator.totp_last_step)
+  const step = await codeStep(decrypt(totpKey(deps.config), sealed), code, now)
+  if (step === null) return settleTry(deps, operator.name, from, tries, false, now)
+  if (last !== null && step <= last) {
+    // Also a step behind the last one (a clock set back): no guess, and nothing to take.
+    await returnTry(deps, operator.name, from)
+    return { outcome: 'used' }
   }
-  return lockResult(deps, await settleTry(deps, operator, tries, right, now), now)
+  const stored = await deps.sql
+    .updateTable('operators')
+    .set({
+      totp_last_step: step,
+      ...(pendingSealed && { totp_secret: pendingSealed }),
+    })
+    .where('id', '=', operator.id)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst()
+  if (Number(stored.numUpdatedRows) !== 1) {
+    // Taken at the same moment by another sign-in with this code.
+    await returnTry(deps, operator.name, from)
+    return { outcome: 'used' }
+  }
+  return settleTry(deps, operator.name, from, tries, true, now)
 }
 
 /** A new secret for enrolment, sealed for the session, and what the authenticator app scans. */

@@ -19,6 +19,9 @@ import { operatorConsole } from './migrations/016_operator_console'
 import { tradeChecks } from './migrations/017_trade_checks'
 import { platformAccount } from './migrations/018_platform_account'
 import { moneyTotals } from './migrations/020_money_totals'
+import { codeShares } from './migrations/023_code_shares'
+import { spentTickets } from './migrations/024_spent_tickets'
+import { auditNoReplace } from './migrations/025_audit_no_replace'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -41,6 +44,9 @@ export function migrations(db: Db): Record<string, Migration> {
     '017_trade_checks': tradeChecks(),
     '018_platform_account': platformAccount(),
     '020_money_totals': moneyTotals(),
+    '023_code_shares': codeShares(),
+    '024_spent_tickets': spentTickets(),
+    '025_audit_no_replace': auditNoReplace(db.dialect),
   }
 }
 
@@ -49,6 +55,8 @@ export function migrations(db: Db): Record<string, Migration> {
  * once on one PostgreSQL.
  */
 export async function migrate(db: Db, upTo?: string): Promise<void> {
+  // Nothing to do needs no lock, so a server role that may not migrate starts on a migrated schema.
+  if (!upTo && (await upToDate(db))) return
   // The migrator looks for its own tables in every schema unless told which one is ours.
   const schema =
     db.dialect === 'postgres'
@@ -76,4 +84,12 @@ export async function isMigrated(db: Db): Promise<boolean> {
           SELECT name AS found FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'`
   const { rows } = await query.execute(db.kysely)
   return rows[0]?.found != null
+}
+
+/** Whether every migration has run: the migrator's lock is not needed then. */
+async function upToDate(db: Db): Promise<boolean> {
+  if (!(await isMigrated(db))) return false
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db.kysely)
+  const done = new Set(rows.map((r) => r.name))
+  return Object.keys(migrations(db)).every((name) => done.has(name))
 }

@@ -131,6 +131,8 @@ export interface SmsCodesTable {
   tries_left: number
   used_at: number | null
   created_at: number
+  /** The guessing address (see `guessingAddress`) that asked for it; none before migration 023. */
+  address: string | null
 }
 
 /** A wrong guess at a code, counted against the address it came from. */
@@ -138,6 +140,15 @@ export interface CodeGuessesTable {
   id: Generated<number>
   address: string
   created_at: number
+  /** The number and purpose guessed at; none before migration 023. */
+  mobile: string | null
+  purpose: string | null
+}
+
+/** A WeChat sign-in ticket already used, by its hash, until it would have expired. */
+export interface SpentTicketsTable {
+  ticket_hash: string
+  expires_at: number
 }
 
 /** Calls under one rate limit from one address in the current window. */
@@ -353,6 +364,7 @@ export interface Database {
   sms_codes: SmsCodesTable
   code_guesses: CodeGuessesTable
   rate_hits: RateHitsTable
+  spent_tickets: SpentTicketsTable
   fund_records: FundRecordsTable
   money_totals: MoneyTotalsTable
   payments: PaymentsTable

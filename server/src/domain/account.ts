@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import {
   CODE,
   ENDED_STATUSES,
@@ -205,8 +206,13 @@ export async function weixinTicket(
 ): Promise<{ openid: string; ticket: string } | null> {
   const identity = deps.oauth ? await deps.oauth.exchangeCode(code) : null
   if (!identity) return null
-  // The unionid rides in the ticket, so that the sign-in that follows can store it.
-  const signed = JSON.stringify([identity.openid, identity.unionid ?? null])
+  // The unionid rides in the ticket, so that the sign-in that follows can store it; the nonce keeps
+  // two tickets of one openid apart, as each is spent once.
+  const signed = JSON.stringify([
+    identity.openid,
+    identity.unionid ?? null,
+    randomBytes(9).toString('base64url'),
+  ])
   return { openid: identity.openid, ticket: signTicket(deps.keys.ticket, signed, now + WEIXIN_TICKET_MS) }
 }
 

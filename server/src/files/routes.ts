@@ -20,7 +20,8 @@ export async function fileRoutes(app: FastifyInstance, deps: Deps): Promise<void
     return reply.code(200).send({ code: CODE.badRequest })
   })
 
-  app.post('/cloud/upload', async (request) => {
+  app.post('/cloud/upload', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
     const token = bearerToken(request)
     if (!token) return { code: CODE.needLogin }
     const session = await resolveSession(deps.sql, token, deps.clock.now())

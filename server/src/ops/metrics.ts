@@ -37,7 +37,7 @@ export function requestLabels(request: FastifyRequest): { service: string; actio
  * Prometheus metrics on `/metrics`: one registry per app, so that apps in one process keep apart.
  * Installed on the root app, so that its request hook sees every route.
  */
-export function installMetrics(app: FastifyInstance, deps: Deps): void {
+export function installMetrics(app: FastifyInstance, deps: Deps): Registry {
   const register = new Registry()
   collectDefaultMetrics({ register })
 
@@ -137,4 +137,5 @@ export function installMetrics(app: FastifyInstance, deps: Deps): void {
     }
     return reply.type(register.contentType).send(await register.metrics())
   })
+  return register
 }

@@ -96,6 +96,8 @@ export function alipayPayments(settings: AlipaySettings): AlipayPayments {
     readNotification(form) {
       // The form is decoded already; the signature covers the decoded values.
       if (!sdk.checkNotifySign(form, true) || form.app_id !== settings.appId) return null
+      // One app may serve several sellers: a payment to another seller is not ours to credit.
+      if (form.seller_id !== settings.sellerId) return null
       const outTradeNo = form.out_trade_no
       if (!outTradeNo) return null
       return {

@@ -64,6 +64,15 @@ export function signedByWxpay(
   }
 }
 
+/** How far a notification's `Wechatpay-Timestamp` may be from our clock, as WeChat Pay advises. */
+export const WXPAY_TIMESTAMP_SKEW_S = 5 * 60
+
+/** Whether a `Wechatpay-Timestamp` (seconds) is within the allowed skew of `now`, so no old post is replayed. */
+export function freshWxpayTimestamp(timestamp: string | undefined, now = Date.now()): boolean {
+  if (!timestamp || !/^\d{1,12}$/.test(timestamp)) return false
+  return Math.abs(Number(timestamp) - now / 1000) <= WXPAY_TIMESTAMP_SKEW_S
+}
+
 /** Opens an AEAD_AES_256_GCM resource with the API v3 key; null when it does not open. */
 export function decryptResource(
   apiV3Key: string,
@@ -179,7 +188,7 @@ export function wxpayPayments(settings: WxpaySettings): WxpayPayments {
     },
 
     readNotification(headers, body) {
-      if (!signedByWxpay(settings, headers, body)) return null
+      if (!freshWxpayTimestamp(headers.timestamp) || !signedByWxpay(settings, headers, body)) return null
       const envelope = parse(body) as { resource?: Record<string, unknown> } | null
       if (!envelope?.resource) return null
       const plain = decryptResource(settings.apiV3Key, envelope.resource)

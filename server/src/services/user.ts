@@ -42,8 +42,8 @@ export const userActions = {
 
   sendSmsCode: publicAction(
     z.object({ mobile, type: z.enum(['login', 'bind']), templateId: z.enum(['10413', '10451']) }),
-    async ({ deps }, p) => {
-      await sendCode(deps, p.mobile, p.type, p.templateId)
+    async ({ deps, request }, p) => {
+      await sendCode(deps, p.mobile, p.type, p.templateId, request.ip)
       return ok(null)
     },
   ),

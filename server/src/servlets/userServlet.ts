@@ -11,6 +11,7 @@ import {
 } from '../domain/account'
 import { digits, mobile, newPassword } from '../domain/accountRules'
 import { sendCode } from '../domain/codes'
+import { spendTicket } from '../domain/tickets'
 import { Refusal } from '../domain/refusal'
 import { loadUserRecord } from '../domain/snapshot'
 
@@ -24,10 +25,10 @@ const FORGET: Readonly<Record<Recovery | 'failed', number>> = {
 
 export const userServlet = {
   // The 4-digit code of registration, recovery and the password page: a bare 1 (sent) or 0 (not sent).
-  sendValiCode: publicAction(z.object({ phoneNum: z.string() }), async ({ deps }, p) => {
+  sendValiCode: publicAction(z.object({ phoneNum: z.string() }), async ({ deps, request }, p) => {
     if (!mobile.safeParse(p.phoneNum).success) return 0
     try {
-      await sendCode(deps, p.phoneNum, 'vali', 'vali')
+      await sendCode(deps, p.phoneNum, 'vali', 'vali', request.ip)
       return 1
     } catch (error) {
       if (error instanceof Refusal) return 0
@@ -60,10 +61,10 @@ export const userServlet = {
   loginByWeiXin: publicAction(
     z.object({ openid: z.string().min(1).max(64), ticket: z.string().max(512).optional() }),
     async ({ deps }, p) => {
-      const identity = p.ticket
-        ? weixinIdentityOfTicket(deps.keys, p.ticket, p.openid, deps.clock.now())
-        : null
-      if (!identity) return failure(1)
+      const ticket = p.ticket
+      const identity = ticket ? weixinIdentityOfTicket(deps.keys, ticket, p.openid, deps.clock.now()) : null
+      // Genuine and fresh is not enough: a ticket signs in once.
+      if (!ticket || !identity || !(await spendTicket(deps.sql, ticket))) return failure(1)
       return signedIn(await signIn(deps, await accountByOpenid(deps.sql, identity, deps.clock.now())))
     },
   ),

@@ -47,6 +47,9 @@ export interface FakeAlipay {
  * `alipay.trade.query` signed with its own key, and serves the cashier page for `alipay.trade.wap.pay`,
  * whose button pays: it notifies the merchant and sends the payer back, as Alipay does.
  */
+/** The seller id the fake's notifications name unless a test names another. */
+export const FAKE_ALIPAY_SELLER_ID = '2088000000000001'
+
 export async function startFakeAlipay(keys: AlipayTestKeys, appId: string): Promise<FakeAlipay> {
   const paid = new Map<string, string>()
   const requests: FakeAlipay['requests'] = []
@@ -162,6 +165,7 @@ export async function startFakeAlipay(keys: AlipayTestKeys, appId: string): Prom
         charset: 'utf-8',
         version: '1.0',
         app_id: appId,
+        seller_id: FAKE_ALIPAY_SELLER_ID,
         trade_no: `2026122422001${Math.floor(Math.random() * 1e9)}`,
         trade_status: 'TRADE_SUCCESS',
         subject: 'Verlumo 账户充值',

@@ -43,7 +43,13 @@ export interface FakeWxpay {
    */
   notification(
     transaction: Record<string, unknown>,
-    options?: { signWith?: string; encryptWith?: string; tamper?: (body: string) => string },
+    options?: {
+      signWith?: string
+      encryptWith?: string
+      tamper?: (body: string) => string
+      /** The signed `Wechatpay-Timestamp`, in seconds; now unless given. */
+      timestamp?: number
+    },
   ): WxpayNotificationPost
   close(): Promise<void>
 }
@@ -61,8 +67,12 @@ function sign(message: string, privateKey: string): string {
 }
 
 /** WeChat Pay's signed answer headers over "timestamp\nnonce\nbody\n". */
-function signedHeaders(body: string, privateKey: string): Record<string, string> {
-  const timestamp = String(Math.floor(Date.now() / 1000))
+function signedHeaders(
+  body: string,
+  privateKey: string,
+  seconds = Math.floor(Date.now() / 1000),
+): Record<string, string> {
+  const timestamp = String(seconds)
   const nonce = randomBytes(16).toString('hex')
   return {
     'wechatpay-timestamp': timestamp,
@@ -184,7 +194,7 @@ export async function startFakeWxpay(keys: WxpayTestKeys, merchant: WxpayMerchan
           nonce,
         },
       })
-      const headers = signedHeaders(signedBody, options.signWith ?? keys.wxpay.privateKey)
+      const headers = signedHeaders(signedBody, options.signWith ?? keys.wxpay.privateKey, options.timestamp)
       return {
         headers: { 'content-type': 'application/json', ...headers },
         body: options.tamper ? options.tamper(signedBody) : signedBody,

@@ -36,6 +36,7 @@ const FALLBACK_MESSAGES: Record<number, string> = {
   [CONSOLE_CODE.wrongStage]: '请先完成登录步骤',
   [CONSOLE_CODE.conflict]: '记录已变化，请刷新后再试',
   [CONSOLE_CODE.stale]: '数据已变化，请刷新预览后再确认',
+  [CONSOLE_CODE.codeUsed]: '该验证码已使用过，请等待下一个验证码',
   [CONSOLE_CODE.tooManyRequests]: '操作太频繁，请稍后再试',
 }
 
