@@ -64,7 +64,7 @@ export const userServlet = {
       const ticket = p.ticket
       const identity = ticket ? weixinIdentityOfTicket(deps.keys, ticket, p.openid, deps.clock.now()) : null
       // Genuine and fresh is not enough: a ticket signs in once.
-      if (!ticket || !identity || !(await spendTicket(deps.sql, ticket))) return failure(1)
+      if (!ticket || !identity || !(await spendTicket(deps.sql, ticket, deps.clock.now()))) return failure(1)
       return signedIn(await signIn(deps, await accountByOpenid(deps.sql, identity, deps.clock.now())))
     },
   ),
