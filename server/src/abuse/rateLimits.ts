@@ -13,6 +13,7 @@ export const LIMITED_CALLS: Readonly<Record<string, RateLimited>> = {
   'user/loginBySms': 'signIn',
   'user/loginByWeixin': 'signIn',
   'UserSeverlet/loginByWeiXin': 'signIn',
+  'user/loginByWeixinWeb': 'signIn',
   'UserSeverlet/forget': 'recovery',
   'pay/getOrderInfo': 'payment',
   'user/tixian': 'withdrawal',

@@ -16,6 +16,9 @@ import { rateLimits } from './migrations/013_rate_limits'
 import { hallStars } from './migrations/014_hall_stars'
 import { promises } from './migrations/015_promises'
 import { operatorConsole } from './migrations/016_operator_console'
+import { weixinStates } from './migrations/026_weixin_states'
+import { weixinWebOpenid } from './migrations/027_weixin_web_openid'
+import { weixinTokens } from './migrations/028_weixin_tokens'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -35,6 +38,9 @@ export function migrations(db: Db): Record<string, Migration> {
     '014_hall_stars': hallStars(),
     '015_promises': promises(),
     '016_operator_console': operatorConsole(db.dialect),
+    '026_weixin_states': weixinStates(),
+    '027_weixin_web_openid': weixinWebOpenid(),
+    '028_weixin_tokens': weixinTokens(),
   }
 }
 
