@@ -38,7 +38,7 @@ describe.each(testDialects())('WeChat web authorisation on %s', (dialect) => {
   const authorize = async (params: Record<string, unknown>) =>
     (await cloud(t.app, 'user', 'weixinAuthorize', params)) as Started
   /** Starts an authorisation from `returnTo` and gives what WeChat's page carries. */
-  const start = async (purpose: 'mp' | 'web', key = binding(), returnTo = 'pages/user/pages/tuiguang') => {
+  const start = async (purpose: 'mp' | 'web', key = binding(), returnTo = 'pages/my-order/my-order') => {
     const answer = await authorize({ purpose, binding: key, returnTo, redirectUri: CALLBACK })
     expect(answer.code).toBe(0)
     const url = new URL(answer.data!.url)

@@ -16,7 +16,7 @@ const binding = z.string().regex(/^[\w-]{32,128}$/)
 const returnTo = z
   .string()
   .max(300)
-  .regex(/^pages\/[\w/]+(\?[\w=&%.~+-]*)?$/)
+  .regex(/^pages\/[\w/-]+(\?[\w=&%.~+-]*)?$/)
 const purpose = z.enum(['mp', 'web'])
 
 export const UNAVAILABLE = '暂未开通微信登录'
