@@ -26,8 +26,13 @@ export const weixinWindow = {
   },
 }
 
-/** The page the person was on before the sign-in page: where they return once signed in. */
+/**
+ * Where the person returns once signed in: the page the sign-in page was told to carry on with
+ * (`then`, after binding a phone), else the page they were on before it.
+ */
 export function cameFrom(entries: readonly PageEntry[]): string {
+  const then = entries.findLast((e) => e.page.path === LOGIN_PAGE)?.query.then
+  if (then && findPage(then.split('?')[0] ?? '')) return then
   const below = entries.filter((e) => e.page.path !== LOGIN_PAGE).at(-1)
   return below ? targetHref({ path: below.page.path, query: below.query }).slice(1) : USER_CENTRE
 }
