@@ -136,19 +136,17 @@ function sceneOf(info: unknown): string | undefined {
 interface WeixinBridge {
   invoke(name: string, params: object, done: (answer: { err_msg?: string } | undefined) => void): void
 }
-declare global {
-  interface Window {
-    WeixinJSBridge?: WeixinBridge
-  }
-}
+/** WeChat puts its bridge on the page as a global of its own. */
+const bridgeOnPage = () => (window as unknown as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge
 
 /** WeChat's bridge, once WeChat has put it on the page; null when it does not come. */
 function weixinBridge(waitMs = 5000): Promise<WeixinBridge | null> {
-  if (window.WeixinJSBridge) return Promise.resolve(window.WeixinJSBridge)
+  const present = bridgeOnPage()
+  if (present) return Promise.resolve(present)
   return new Promise((resolve) => {
     const ready = () => {
       clearTimeout(timer)
-      resolve(window.WeixinJSBridge ?? null)
+      resolve(bridgeOnPage() ?? null)
     }
     const timer = setTimeout(() => {
       document.removeEventListener('WeixinJSBridgeReady', ready)
