@@ -407,8 +407,13 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
   },
   {
     reads: ['WEIXIN_WEB_APP_SECRET', 'WEIXIN_WEB_APP_ID'],
-    holds: (v) => (v.WEIXIN_WEB_APP_ID === undefined) === (v.WEIXIN_WEB_APP_SECRET === undefined),
-    message: 'the QR sign-in of websites needs both the app id and the app secret of the website app',
+    holds: (v) => v.WEIXIN_WEB_APP_ID === undefined || v.WEIXIN_WEB_APP_SECRET !== undefined,
+    message: 'the QR sign-in of websites needs the app secret of the website app',
+  },
+  {
+    reads: ['WEIXIN_WEB_APP_ID', 'WEIXIN_WEB_APP_SECRET'],
+    holds: (v) => v.WEIXIN_WEB_APP_SECRET === undefined || v.WEIXIN_WEB_APP_ID !== undefined,
+    message: 'the QR sign-in of websites needs the app id of the website app',
   },
   {
     reads: ['SMS_PROVIDER', 'VERLUMO_MODE'],
