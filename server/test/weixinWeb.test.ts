@@ -178,6 +178,17 @@ describe.each(testDialects())('WeChat web authorisation on %s', (dialect) => {
       ok: false,
       refusal: 'expired',
     })
+    // The person took longer than the state lasts on WeChat's page.
+    await t.sql
+      .updateTable('weixin_states')
+      .set({ expires_at: Date.now() - 1 })
+      .where('id', '=', started.state.split('.')[0]!)
+      .execute()
+    const code = fake.issueCode(MP.appId, { openid: 'oLate0001' })
+    expect(await back({ state: started.state, binding: started.binding, code })).toEqual({
+      code: 1,
+      message: REFUSALS.expired,
+    })
     const fresh = await start('mp')
     expect(await back({ state: fresh.state, binding: fresh.binding, code: 'code-used-before' })).toEqual({
       code: 1,
