@@ -4,7 +4,7 @@ import type { PlatformSetup, WeixinJsConfig } from '@verlumo/contract'
 import { weixinJsTickets } from '../src/oauth/jsTicket'
 import { STATE_MS, stateKey, takeState } from '../src/oauth/states'
 import { startFakeWeixin, type FakeWeixin } from '../src/testing/fakeWeixin'
-import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
+import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { REFUSALS } from '../src/services/weixin'
 import { cloud } from './helpers'
 
@@ -126,6 +126,25 @@ describe.each(testDialects())('WeChat web authorisation on %s', (dialect) => {
       code: fake.issueCode(WEB.appId, { openid: 'oWebPerson0001', unionid: person.unionid }),
     })
     expect(await userOf(again.token!)).toEqual({ ...account, weixin_web_openid: 'oWebPerson0001' })
+  })
+
+  it('counts the invitation the person came by for an account opened now, and only then', async () => {
+    const inviter = await signedInUser(t, { my_invite_code: 'WXINV1' })
+    const person = { openid: 'oInvited0001' }
+    const invitedBy = async () =>
+      (
+        await t.sql
+          .selectFrom('users')
+          .select('invited_by')
+          .where('weixin_openid', '=', person.openid)
+          .executeTakeFirstOrThrow()
+      ).invited_by
+    for (const inviteCode of ['wxinv1', 'OTHER1']) {
+      const { state, binding: key } = await start('mp')
+      const code = fake.issueCode(MP.appId, person)
+      expect((await back({ state, binding: key, code, inviteCode })).code).toBe(0)
+      expect(await invitedBy()).toBe(inviter.user.id)
+    }
   })
 
   it('refuses a state replayed after its sign-in', async () => {

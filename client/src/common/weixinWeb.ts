@@ -5,6 +5,7 @@ import { targetHref } from '../platform/route'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { hideLoading, showLoading, showModal, showToast } from '../platform/ui'
 import { findPage, type PageUrl } from '../pages'
+import { forgetInvitation, invitationCode } from '../pages/user/pages/tuiguang_intro/invitation'
 import { saveSignIn } from './signIn'
 
 /**
@@ -105,10 +106,12 @@ export async function finishWeixinAuthorisation(query: Readonly<Record<string, s
   const signing = showLoading({ title: '登录中', mask: true })
   let answer: ResultRecord<Snapshot> & { returnTo?: unknown }
   try {
+    const inviteCode = invitationCode()
     answer = await call<Snapshot>(DIRECT_CALLS.loginByWeixinWeb.action, {
       state,
       binding,
       ...(code ? { code } : {}),
+      ...(inviteCode ? { inviteCode } : {}),
     })
   } catch (error) {
     console.warn('WeChat sign-in failed', error)
@@ -123,6 +126,7 @@ export async function finishWeixinAuthorisation(query: Readonly<Record<string, s
     })
     return true
   }
+  forgetInvitation()
   saveSignIn(answer)
   showToast('登录成功')
   const back = pageUrl(answer.returnTo)

@@ -58,6 +58,8 @@ export async function accountByAppIdentity(
   sql: Sql,
   purpose: AuthPurpose,
   { openid, unionid }: WeixinIdentity,
+  /** Who invited the person, for an account opened now. */
+  invitedBy: string | null = null,
 ): Promise<string> {
   const column = OPENID_COLUMN[purpose]
   const known = async () => {
@@ -88,7 +90,11 @@ export async function accountByAppIdentity(
     return (
       await insertUser(
         sql,
-        newUserValues({ [column]: openid, ...(unionid ? { weixin_unionid: unionid } : {}) }),
+        newUserValues({
+          [column]: openid,
+          invited_by: invitedBy,
+          ...(unionid ? { weixin_unionid: unionid } : {}),
+        }),
       )
     ).id
   } catch (error) {

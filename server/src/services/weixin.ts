@@ -4,6 +4,7 @@ import { type ActionTable, publicAction } from '../cloud/action'
 import { failure, ok, signedIn } from '../cloud/result'
 import type { Deps } from '../deps'
 import { signIn } from '../domain/account'
+import { inviterByCode } from '../domain/invites'
 import { weixinJsTickets } from '../oauth/jsTicket'
 import type { OAuthProvider } from '../oauth/provider'
 import { type AuthPurpose, type StateRefusal, issueState, stateKey, takeState } from '../oauth/states'
@@ -69,7 +70,13 @@ export const weixinActions = {
    * traded and the person signed in (an account opened on first use), with where they came from.
    */
   loginByWeixinWeb: publicAction(
-    z.object({ state: z.string().max(200), binding, code: z.string().min(1).max(128).optional() }),
+    z.object({
+      state: z.string().max(200),
+      binding,
+      code: z.string().min(1).max(128).optional(),
+      // The code of an invitation link the person came by counts for an account opened now.
+      inviteCode: z.string().max(16).optional(),
+    }),
     async ({ deps }, p) => {
       const checked = await takeState(deps.sql, stateKey(deps.config.secretKey), p.state, p.binding)
       if (!checked.ok) return failure(1, { message: REFUSALS[checked.refusal] })
@@ -78,7 +85,8 @@ export const weixinActions = {
       if (!app) return failure(1, { message: UNAVAILABLE })
       const identity = await app.oauth.exchangeCode(p.code)
       if (!identity) return failure(1, { message: REFUSALS.code })
-      const userId = await accountByAppIdentity(deps.sql, checked.purpose, identity)
+      const invitedBy = p.inviteCode ? ((await inviterByCode(deps.sql, p.inviteCode)) ?? null) : null
+      const userId = await accountByAppIdentity(deps.sql, checked.purpose, identity, invitedBy)
       return { ...signedIn(await signIn(deps, userId)), returnTo: checked.returnTo }
     },
   ),
