@@ -15,6 +15,7 @@ import { browserSuite, findChromium, guideSeen, signedIn, topPage } from './brow
 const WEIXIN_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.50(0x1800323d) NetType/WIFI Language/zh_CN'
 const MP = { appId: 'wxmp0000000000001', secret: 'mp-secret' }
+const WEB = { appId: 'wxweb000000000001', secret: 'web-secret' }
 const MERCHANT = { mchId: '1900000109', appId: MP.appId, certSerial: '5157F09EFDC096DE15EBE81A47057A72' }
 
 describe.skipIf(!findChromium())('WeChat inside its browser and on desktops, in Chromium', () => {
@@ -35,13 +36,15 @@ describe.skipIf(!findChromium())('WeChat inside its browser and on desktops, in 
   const config: Partial<Config> = {
     oauthProvider: 'weixin',
     weixin: { appId: MP.appId, appSecret: MP.secret, apiBase: '', timeoutMs: 5000 },
+    weixinWeb: { appId: WEB.appId, appSecret: WEB.secret, apiBase: '', timeoutMs: 5000 },
     paymentProvider: 'wxpay',
     wxpay: pay,
   }
   beforeAll(async () => {
-    weixin = await startFakeWeixin([MP])
+    weixin = await startFakeWeixin([MP, WEB])
     wxpay = await startFakeWxpay(keys, MERCHANT)
     config.weixin!.apiBase = weixin.url
+    config.weixinWeb!.apiBase = weixin.url
     config.weixinAuthorizeBase = weixin.url
     pay.gateway = wxpay.gateway
   })
@@ -116,6 +119,25 @@ describe.skipIf(!findChromium())('WeChat inside its browser and on desktops, in 
       .where('weixin_openid', '=', person.openid)
       .execute()
     expect(row).toEqual([{ weixin_unionid: person.unionid }])
+  })
+
+  it('signs in on a desktop by WeChat’s QR sign-in', async () => {
+    weixin.person(WEB.appId, { openid: 'oE2eDesk0001', unionid: 'uE2eDesk0001' })
+    const desk = await suite.desk()
+    await guideSeen(desk.context())
+    await desk.goto('/pages/my-order/my-order')
+    await topPage(desk).getByRole('button', { name: '微信登录' }).click()
+    await desk.waitForURL((url) => url.href.startsWith(`${weixin.url}/connect/qrconnect`))
+    await expect.poll(() => desk.getByRole('heading', { name: '微信扫码登录' }).isVisible()).toBe(true)
+    await desk.getByRole('link', { name: '允许' }).click()
+    await expect.poll(() => new URL(desk.url()).pathname).toBe('/pages/my-order/my-order')
+    await expect.poll(() => topPage(desk).getByText('我接手的').isVisible()).toBe(true)
+    const accounts = await suite.server.sql
+      .selectFrom('users')
+      .select('weixin_unionid')
+      .where('weixin_web_openid', '=', 'oE2eDesk0001')
+      .execute()
+    expect(accounts).toEqual([{ weixin_unionid: 'uE2eDesk0001' }])
   })
 
   it('says so when the person refuses the authorisation', async () => {
