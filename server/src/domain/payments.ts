@@ -41,7 +41,9 @@ export async function startRecharge(
   if (!deps.payments.methods.includes(method)) refuse(1, { msg: `暂未开通${METHOD_NAMES[method]}充值` })
   const yuan = rechargeYuan(value)
   if (yuan === null) refuse(CODE.badRequest, { msg: RECHARGE_BOUNDS_MESSAGE })
-  const openid = scene === 'jsapi' ? await payerOpenid(deps.sql, userId) : undefined
+  // Only WeChat Pay has scenes; another method's order ignores one.
+  const wxScene = method === 'wxpay' ? scene : undefined
+  const openid = wxScene === 'jsapi' ? await payerOpenid(deps.sql, userId) : undefined
   const outTradeNo = newTradeNo(now)
   const amountFen = yuanToFen(yuan)
   await deps.sql
@@ -61,7 +63,7 @@ export async function startRecharge(
     method,
     amountFen,
     clientIp,
-    ...(scene ? { scene } : {}),
+    ...(wxScene ? { scene: wxScene } : {}),
     ...(openid ? { openid } : {}),
   })
   return { orderInfo, outTradeNo }
