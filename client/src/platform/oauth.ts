@@ -41,7 +41,9 @@ function sandboxUser(): string {
 
 /** Asks the service to authorise; resolves with its authorisation code, rejects when refused or absent. */
 export async function login({ provider }: { provider: string }): Promise<{ code: string }> {
-  if (!(await getProviders()).includes(provider)) throw new Error(`no OAuth service ${provider}`)
+  // WeChat's own authorisation leaves the page instead (`redirectPurpose`); this one is the sandbox's.
+  if (settings.oauthWeixin !== 'sandbox' || provider !== WEIXIN)
+    throw new Error(`no OAuth service ${provider}`)
   const { confirm } = await showModal({
     title: '微信授权（沙箱）',
     content: 'Verlumo 申请使用你的微信身份登录',
