@@ -13,6 +13,7 @@ describe('phone binding for codes', () => {
     [{ mobile: '' }, true],
     [{}, true],
     [{ mobile: '13800000001' }, false],
+    [{ userName: '13800000001' }, false],
   ])('an account %j lacks a phone: %s', (user, lacks) => {
     expect(lacksPhone(user)).toBe(lacks)
   })

@@ -8,9 +8,12 @@ export const BIND_PHONE_PAGE = 'pages/user/pages/option/loginName'
 export const NO_PHONE_TITLE = '请先绑定手机号'
 export const NO_PHONE_TEXT = '验证码会发送到账号绑定的手机，你的账号还没有绑定手机号。绑定后即可继续。'
 
-/** Whether a code for the account's own phone has nowhere to go: a WeChat-only account. */
-export function lacksPhone(user: Partial<Pick<UserRecord, 'mobile'>>): boolean {
-  return !user.mobile
+/**
+ * Whether a code for the account's own phone has nowhere to go: a WeChat-only account, whose number
+ * and user name (the number it signs in with) are both empty.
+ */
+export function lacksPhone(user: Partial<Pick<UserRecord, 'mobile' | 'userName'>>): boolean {
+  return !user.mobile && !user.userName
 }
 
 /** The page to carry on with after binding and signing in again: a page of the app, else none. */
