@@ -140,6 +140,39 @@ describe.skipIf(!findChromium())('WeChat inside its browser and on desktops, in 
     expect(accounts).toEqual([{ weixin_unionid: 'uE2eDesk0001' }])
   })
 
+  it('leads a WeChat-only account from 提现方式 to binding a phone, then back to 提现方式', async () => {
+    const { token } = await signedInUser(suite.server, {
+      weixin_openid: 'oE2eNoPhone01',
+      mobile: '',
+      user_name: '',
+    })
+    const page = await suite.phoneOf(token)
+    await page.goto('/pages/user/pages/option/tixian')
+    await topPage(page).getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => page.getByText('请先绑定手机号').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '去绑定' }).click()
+
+    const mobile = '13900000123'
+    const bind = topPage(page)
+    await bind.getByPlaceholder('请输入新手机号').fill(mobile)
+    await bind.getByPlaceholder('请再次确认新手机号').fill(mobile)
+    await bind.getByRole('button', { name: '获取验证码' }).click()
+    await bind.getByPlaceholder('请输入验证码').fill(await suite.outboxCode(mobile))
+    await bind.getByRole('button', { name: '确定' }).click()
+
+    // Binding ends the sessions; signing in again carries on where the person was.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/user/pages/login/login')
+    const login = topPage(page)
+    await login.getByPlaceholder('请输入11位手机号').fill(mobile)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    // The binding's code is still in the outbox until this one is sent.
+    await expect.poll(() => login.getByRole('button', { name: /秒后重新获取$/ }).isVisible()).toBe(true)
+    await login.getByPlaceholder('请输入验证码').fill(await suite.outboxCode(mobile))
+    await login.getByRole('button', { name: '一键注册 / 登录' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/user/pages/option/tixian')
+    await expect.poll(() => topPage(page).getByRole('button', { name: '获取验证码' }).isVisible()).toBe(true)
+  })
+
   it('says so when the person refuses the authorisation', async () => {
     const page = await weixinPhone()
     await page.goto('/pages/user/pages/login/login')
