@@ -157,6 +157,16 @@ describe.each(testDialects())('WeChat web authorisation on %s', (dialect) => {
     })
   })
 
+  it('signs in once when the same state comes back twice at the same moment', async () => {
+    const { state, binding: key } = await start('mp')
+    const person = { openid: 'oTwice0001' }
+    const answers = await Promise.all(
+      [1, 2].map(() => back({ state, binding: key, code: fake.issueCode(MP.appId, person) })),
+    )
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 1)?.message).toBe(REFUSALS.used)
+  })
+
   it.each<[string, (s: { state: string; binding: string }) => Record<string, unknown>, string]>([
     [
       'a forged signature',
