@@ -261,4 +261,8 @@ export const DIRECT_CALLS = {
   payOrderQuery: cloud('pay', 'orderQuery'),
   adminGetBook: cloud('admin', 'getBook'),
   loginByWeixin: cloud('user', 'loginByWeixin'),
+  platformSetup: cloud('user', 'platformSetup'),
+  weixinAuthorize: cloud('user', 'weixinAuthorize'),
+  loginByWeixinWeb: cloud('user', 'loginByWeixinWeb'),
+  weixinJsConfig: cloud('user', 'weixinJsConfig'),
 } as const

@@ -73,6 +73,10 @@ export interface Config {
   oauthProvider: 'sandbox' | 'weixin' | 'none'
   /** The WeChat app that signs users in; set when `oauthProvider` is `weixin`. */
   weixin: { appId: string; appSecret: string; apiBase: string; timeoutMs: number } | null
+  /** WeChat's authorisation pages (web authorisation inside WeChat, the QR sign-in of websites). */
+  weixinAuthorizeBase: string
+  /** The website app of WeChat's QR sign-in on desktop browsers; null where none is set up. */
+  weixinWeb: { appId: string; appSecret: string; apiBase: string; timeoutMs: number } | null
   /** How long a stopping server waits for open requests before it exits anyway. */
   shutdownTimeoutMs: number
   /** Serve Prometheus metrics on `/metrics`. */
@@ -313,6 +317,9 @@ const variables = z.object({
     .string()
     .regex(/^https?:\/\/[^/?#]+(\/[^?#]*)?$/, 'must be an http:// or https:// address without query')
     .default('https://api.weixin.qq.com'),
+  WEIXIN_AUTHORIZE_BASE: httpAddress().default('https://open.weixin.qq.com'),
+  WEIXIN_WEB_APP_ID: z.string().optional(),
+  WEIXIN_WEB_APP_SECRET: z.string().optional(),
   SECRET_KEY: z.string().min(32, 'must hold at least 32 characters').optional(),
   LOOP_HOLD_MS: whole(1).default(25_000),
   HALL_CACHE_MS: whole(0).default(5000),
@@ -457,6 +464,16 @@ const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean
     message: 'the WeChat sign-in needs the app secret of the WeChat app',
   },
   {
+    reads: ['WEIXIN_WEB_APP_SECRET', 'WEIXIN_WEB_APP_ID'],
+    holds: (v) => v.WEIXIN_WEB_APP_ID === undefined || v.WEIXIN_WEB_APP_SECRET !== undefined,
+    message: 'the QR sign-in of websites needs the app secret of the website app',
+  },
+  {
+    reads: ['WEIXIN_WEB_APP_ID', 'WEIXIN_WEB_APP_SECRET'],
+    holds: (v) => v.WEIXIN_WEB_APP_SECRET === undefined || v.WEIXIN_WEB_APP_ID !== undefined,
+    message: 'the QR sign-in of websites needs the app id of the website app',
+  },
+  {
     reads: ['SMS_PROVIDER', 'VERLUMO_MODE'],
     holds: (v) => v.VERLUMO_MODE === 'development' || v.SMS_PROVIDER !== 'console',
     message: 'console sends no message; production takes tencent or aliyun',
@@ -578,6 +595,16 @@ const settings = RULES.reduce(
       ? {
           appId: v.WEIXIN_APP_ID!,
           appSecret: v.WEIXIN_APP_SECRET!,
+          apiBase: v.WEIXIN_API_BASE,
+          timeoutMs: WEIXIN_TIMEOUT_MS,
+        }
+      : null,
+  weixinAuthorizeBase: v.WEIXIN_AUTHORIZE_BASE,
+  weixinWeb:
+    v.WEIXIN_WEB_APP_ID !== undefined && v.WEIXIN_WEB_APP_SECRET !== undefined
+      ? {
+          appId: v.WEIXIN_WEB_APP_ID,
+          appSecret: v.WEIXIN_WEB_APP_SECRET,
           apiBase: v.WEIXIN_API_BASE,
           timeoutMs: WEIXIN_TIMEOUT_MS,
         }

@@ -84,6 +84,7 @@ describe('settings', () => {
     ['OAUTH_PROVIDER', 'qq'],
     ['WEIXIN_API_BASE', 'api.weixin.qq.com'],
     ['WEIXIN_API_BASE', 'https://api.weixin.qq.com/?x=1'],
+    ['WEIXIN_AUTHORIZE_BASE', 'open.weixin.qq.com'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['SMS_ENDPOINT', 'sms.tencentcloudapi.com'],
     ['SMS_ENDPOINT', 'https://sms.tencentcloudapi.com/path'],
@@ -418,6 +419,17 @@ describe('settings', () => {
     ],
   ])('refuses the WeChat sign-in without %s', (_, change, variables) => {
     expect(refused({ ...weixin, ...change })).toEqual(variables)
+  })
+
+  it('offers the QR sign-in of websites with its own app, beside any sign-in provider', () => {
+    const web = { WEIXIN_WEB_APP_ID: 'wxweb01', WEIXIN_WEB_APP_SECRET: 'web-secret' }
+    expect(loadConfig({ ...production, ...web, WEIXIN_API_BASE: 'http://127.0.0.1:9' })).toMatchObject({
+      weixinWeb: { appId: 'wxweb01', appSecret: 'web-secret', apiBase: 'http://127.0.0.1:9' },
+      weixinAuthorizeBase: 'https://open.weixin.qq.com',
+    })
+    expect(loadConfig({}).weixinWeb).toBeNull()
+    expect(refused({ WEIXIN_WEB_APP_ID: 'wxweb01' })).toEqual(['WEIXIN_WEB_APP_SECRET'])
+    expect(refused({ WEIXIN_WEB_APP_SECRET: 'web-secret' })).toEqual(['WEIXIN_WEB_APP_ID'])
   })
 
   it('keeps the WeChat app out of the settings of other sign-ins', () => {

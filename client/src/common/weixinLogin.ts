@@ -1,10 +1,11 @@
 import { DIRECT_CALLS, type ResultRecord } from '@verlumo/contract'
 import { cloud } from '../platform/cloud'
-import { reLaunch } from '../platform/nav'
-import { WEIXIN, getProviders, login } from '../platform/oauth'
+import { reLaunch, useNavigator } from '../platform/nav'
+import { WEIXIN, getProviders, login, redirectPurpose } from '../platform/oauth'
 import { showModal, showToast } from '../platform/ui'
 import { api, codeOf } from './api'
 import { saveSignIn } from './signIn'
+import { cameFrom, startWeixinAuthorisation } from './weixinWeb'
 
 export const USER_CENTRE = 'pages/user/user'
 const FAILED = '微信登录失败'
@@ -31,6 +32,9 @@ async function authorise(): Promise<WeixinAuthorisation> {
 
 /** The WeChat sign-in: on success the user counts as signed in and lands on the user centre. */
 export async function weixinLogin(): Promise<void> {
+  // Inside WeChat and on desktops the sign-in leaves for WeChat's page and comes back to the sign-in page.
+  const purpose = await redirectPurpose()
+  if (purpose) return startWeixinAuthorisation(purpose, cameFrom(useNavigator().entries))
   let authorisation: WeixinAuthorisation
   try {
     authorisation = await authorise()

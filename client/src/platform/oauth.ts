@@ -1,6 +1,8 @@
 import { settings } from '../settings'
+import { platformSetup } from './setup'
 import { getStorage, setStorage } from './storage'
 import { showModal } from './ui'
+import { whereRuns } from './where'
 
 /** The OAuth sign-in facility: which services this build offers, and an authorisation by one of them. */
 
@@ -8,9 +10,24 @@ export const WEIXIN = 'weixin'
 /** The made-up WeChat user of this device in the sandbox. */
 const SANDBOX_USER_KEY = 'sandbox_weixin_user'
 
-/** The services configured for this build; "weixin" only where a WeChat service is set up. */
+/**
+ * How WeChat signs in here by leaving for its own page: its web authorisation inside WeChat's browser,
+ * its QR sign-in on a desktop, each where the server has it configured; null elsewhere (other phone
+ * browsers cannot open WeChat's authorisation) and in the sandbox.
+ */
+export async function redirectPurpose(): Promise<'mp' | 'web' | null> {
+  if (settings.oauthWeixin === 'sandbox') return null
+  const where = whereRuns()
+  if (where === 'phone') return null
+  const setup = await platformSetup()
+  if (where === 'weixin') return setup.weixinInApp ? 'mp' : null
+  return setup.weixinQr ? 'web' : null
+}
+
+/** The services configured for this build and browser; "weixin" only where a WeChat service works here. */
 export async function getProviders(): Promise<string[]> {
-  return settings.oauthWeixin === 'sandbox' ? [WEIXIN] : []
+  if (settings.oauthWeixin === 'sandbox') return [WEIXIN]
+  return (await redirectPurpose()) ? [WEIXIN] : []
 }
 
 function sandboxUser(): string {
@@ -24,7 +41,9 @@ function sandboxUser(): string {
 
 /** Asks the service to authorise; resolves with its authorisation code, rejects when refused or absent. */
 export async function login({ provider }: { provider: string }): Promise<{ code: string }> {
-  if (!(await getProviders()).includes(provider)) throw new Error(`no OAuth service ${provider}`)
+  // WeChat's own authorisation leaves the page instead (`redirectPurpose`); this one is the sandbox's.
+  if (settings.oauthWeixin !== 'sandbox' || provider !== WEIXIN)
+    throw new Error(`no OAuth service ${provider}`)
   const { confirm } = await showModal({
     title: '微信授权（沙箱）',
     content: 'Verlumo 申请使用你的微信身份登录',

@@ -1,7 +1,9 @@
 import { createApp, h } from 'vue'
+import type { WxpayBridgeParams } from '@verlumo/contract'
 import { money } from '../common/format'
 import CashierSheet from './CashierSheet.vue'
 import { http } from './http'
+import { payByQr, type QrOrder } from './payQr'
 
 /** The payment facility: takes the payment order the payment service made and reports when it is over. */
 
@@ -10,6 +12,8 @@ export type PaymentProvider = 'alipay' | 'wxpay'
 export interface PaymentRequest {
   provider: PaymentProvider | string
   orderInfo: unknown
+  /** Asks the trade's state: true once it is paid. A QR code is shown until then. */
+  follow?: () => Promise<boolean>
 }
 
 /**
@@ -19,6 +23,8 @@ export interface PaymentRequest {
 export interface PaymentOutcome {
   confirmed: boolean
   leftApp?: boolean
+  /** The QR code ran out before it was paid. */
+  expired?: boolean
 }
 
 export const PROVIDERS: Readonly<Record<PaymentProvider, { name: string; icon: string; color: string }>> = {
@@ -112,8 +118,67 @@ function sandboxCashier(provider: PaymentProvider, order: SandboxOrder): Promise
   })
 }
 
+/** A JSAPI order inside WeChat: the bridge takes the parameters the server signed. */
+interface JsapiOrder {
+  provider: 'wxpay'
+  scene: 'jsapi'
+  outTradeNo: string
+  bridge: WxpayBridgeParams
+}
+
+function sceneOf(info: unknown): string | undefined {
+  const o = info as { provider?: unknown; scene?: unknown } | null
+  return typeof o === 'object' && o !== null && o.provider === 'wxpay' && typeof o.scene === 'string'
+    ? o.scene
+    : undefined
+}
+
+interface WeixinBridge {
+  invoke(name: string, params: object, done: (answer: { err_msg?: string } | undefined) => void): void
+}
+/** WeChat puts its bridge on the page as a global of its own. */
+const bridgeOnPage = () => (window as unknown as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge
+
+/** WeChat's bridge, once WeChat has put it on the page; null when it does not come. */
+function weixinBridge(waitMs = 5000): Promise<WeixinBridge | null> {
+  const present = bridgeOnPage()
+  if (present) return Promise.resolve(present)
+  return new Promise((resolve) => {
+    const ready = () => {
+      clearTimeout(timer)
+      resolve(bridgeOnPage() ?? null)
+    }
+    const timer = setTimeout(() => {
+      document.removeEventListener('WeixinJSBridgeReady', ready)
+      resolve(null)
+    }, waitMs)
+    document.addEventListener('WeixinJSBridgeReady', ready, { once: true })
+  })
+}
+
+/** WeChat's own cashier; its answer only says whether the payer went through with it. */
+async function payInWeixin(order: JsapiOrder): Promise<PaymentOutcome> {
+  const bridge = await weixinBridge()
+  if (!bridge) {
+    console.warn('WeixinJSBridge is not on this page')
+    return { confirmed: false }
+  }
+  return new Promise((resolve) =>
+    bridge.invoke('getBrandWCPayRequest', { ...order.bridge }, (answer) =>
+      resolve({ confirmed: answer?.err_msg === 'get_brand_wcpay_request:ok' }),
+    ),
+  )
+}
+
 /** Completes once the payer is done, whether they paid, cancelled or the payment failed. */
-export async function requestPayment({ provider, orderInfo }: PaymentRequest): Promise<PaymentOutcome> {
+export async function requestPayment({
+  provider,
+  orderInfo,
+  follow,
+}: PaymentRequest): Promise<PaymentOutcome> {
+  const scene = provider === 'wxpay' ? sceneOf(orderInfo) : undefined
+  if (scene === 'jsapi') return payInWeixin(orderInfo as JsapiOrder)
+  if (scene === 'native' && follow) return payByQr(orderInfo as QrOrder, follow)
   if ((provider === 'alipay' || provider === 'wxpay') && isSandboxOrder(orderInfo)) {
     return sandboxCashier(provider, orderInfo)
   }

@@ -14,6 +14,9 @@ export const LIMITED_CALLS: Readonly<Record<string, RateLimited>> = {
   'user/loginBySms': 'signIn',
   'user/loginByWeixin': 'signIn',
   'UserSeverlet/loginByWeiXin': 'signIn',
+  'user/loginByWeixinWeb': 'signIn',
+  // Each start stores a state until it runs out.
+  'user/weixinAuthorize': 'signIn',
   'UserSeverlet/forget': 'recovery',
   'pay/getOrderInfo': 'payment',
   'user/tixian': 'withdrawal',

@@ -22,6 +22,9 @@ import { moneyTotals } from './migrations/020_money_totals'
 import { codeShares } from './migrations/023_code_shares'
 import { spentTickets } from './migrations/024_spent_tickets'
 import { auditNoReplace } from './migrations/025_audit_no_replace'
+import { weixinStates } from './migrations/026_weixin_states'
+import { weixinWebOpenid } from './migrations/027_weixin_web_openid'
+import { weixinTokens } from './migrations/028_weixin_tokens'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -47,6 +50,9 @@ export function migrations(db: Db): Record<string, Migration> {
     '023_code_shares': codeShares(),
     '024_spent_tickets': spentTickets(),
     '025_audit_no_replace': auditNoReplace(db.dialect),
+    '026_weixin_states': weixinStates(),
+    '027_weixin_web_openid': weixinWebOpenid(),
+    '028_weixin_tokens': weixinTokens(),
   }
 }
 

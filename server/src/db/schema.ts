@@ -33,6 +33,8 @@ export interface UsersTable {
   identity_masked: string | null
   weixin_openid: string | null
   weixin_unionid: string | null
+  /** The openid of the website app of the desktop QR sign-in. */
+  weixin_web_openid: string | null
   /** Withdrawal passwords tried since the last right one or the last lock. */
   withdraw_tries: Generated<number>
   /** Withdrawals stay shut until this moment after too many wrong passwords. */
@@ -354,6 +356,23 @@ export interface AuditLogTable {
   after: string | null
 }
 
+/** A WeChat authorisation under way; `purpose` is `mp` (inside WeChat) or `web` (the desktop QR). */
+export interface WeixinStatesTable {
+  id: string
+  purpose: string
+  binding_hash: string
+  return_to: string
+  expires_at: number
+  used_at: number | null
+}
+
+/** A cached WeChat credential (the access token, the jsapi_ticket) of one app. */
+export interface WeixinTokensTable {
+  name: string
+  value: string
+  expires_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -382,6 +401,8 @@ export interface Database {
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
   timer_leases: TimerLeasesTable
+  weixin_states: WeixinStatesTable
+  weixin_tokens: WeixinTokensTable
 }
 
 export type UserRow = Selectable<UsersTable>

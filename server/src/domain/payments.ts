@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { CODE, RECHARGE_BOUNDS_MESSAGE, inRechargeBounds } from '@verlumo/contract'
+import { CODE, RECHARGE_BOUNDS_MESSAGE, inRechargeBounds, type WxpayScene } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import type { Deps } from '../deps'
 import type { ChangeBus } from '../events/bus'
@@ -38,11 +38,15 @@ export async function startRecharge(
   value: string | number,
   now = Date.now(),
   clientIp?: string,
+  scene?: WxpayScene,
 ): Promise<{ orderInfo: unknown; outTradeNo: string }> {
   if (!deps.payments) refuse(1, { msg: '暂未开通在线充值' })
   if (!deps.payments.methods.includes(method)) refuse(1, { msg: `暂未开通${METHOD_NAMES[method]}充值` })
   const yuan = rechargeYuan(value)
   if (yuan === null) refuse(CODE.badRequest, { msg: RECHARGE_BOUNDS_MESSAGE })
+  // Only WeChat Pay has scenes; another method's order ignores one.
+  const wxScene = method === 'wxpay' ? scene : undefined
+  const openid = wxScene === 'jsapi' ? await payerOpenid(deps.sql, userId) : undefined
   const outTradeNo = newTradeNo(now)
   const amountFen = yuanToFen(yuan)
   await deps.sql
@@ -57,9 +61,32 @@ export async function startRecharge(
       paid_at: null,
     })
     .execute()
-  const orderInfo = await deps.payments.createOrder({ outTradeNo, method, amountFen, clientIp })
+  const orderInfo = await deps.payments.createOrder({
+    outTradeNo,
+    method,
+    amountFen,
+    clientIp,
+    ...(wxScene ? { scene: wxScene } : {}),
+    ...(openid ? { openid } : {}),
+  })
   return { orderInfo, outTradeNo }
 }
+
+/**
+ * The openid a JSAPI order is paid with: the account's in the official account, which signing in with
+ * WeChat inside its browser stores. An account without one is told how to get one.
+ */
+async function payerOpenid(sql: Sql, userId: string): Promise<string> {
+  const row = await sql
+    .selectFrom('users')
+    .select('weixin_openid')
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  if (!row?.weixin_openid) refuse(1, { msg: WXPAY_NEEDS_WEIXIN })
+  return row.weixin_openid
+}
+
+export const WXPAY_NEEDS_WEIXIN = '在微信内使用微信支付，请先退出后用“微信登录”登录本账号'
 
 /** The state of one of the user's trades; another user's trade is as unknown as a missing one. */
 export async function tradeState(sql: Sql, userId: string, outTradeNo: string): Promise<string> {

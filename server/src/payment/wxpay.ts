@@ -1,16 +1,60 @@
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
+import type { WxpayBridgeParams } from '@verlumo/contract'
 import type { WxpaySettings } from '../config'
 import { rsaKey } from './keys'
 import type { PaymentProvider } from './provider'
 
 /**
  * WeChat Pay's H5 order: the phone browser opens `payUrl`, WeChat Pay's page that hands the payment to
- * the WeChat app. Inside WeChat itself a JSAPI order would be needed, which takes the payer's openid.
+ * the WeChat app. WeChat's own browser takes no H5 payment: there the order is a JSAPI one.
  */
 export interface WxpayOrderInfo {
   provider: 'wxpay'
   outTradeNo: string
   payUrl: string
+}
+
+/** A JSAPI order inside WeChat: the client hands `bridge`, signed here, to `WeixinJSBridge`. */
+export interface WxpayJsapiOrderInfo {
+  provider: 'wxpay'
+  scene: 'jsapi'
+  outTradeNo: string
+  bridge: WxpayBridgeParams
+}
+
+/** A Native order for a desktop browser: `codeUrl` is drawn as a QR code and scanned with WeChat. */
+export interface WxpayNativeOrderInfo {
+  provider: 'wxpay'
+  scene: 'native'
+  outTradeNo: string
+  codeUrl: string
+  /** Milliseconds the order stays payable; the page follows the trade that long. */
+  expiresInMs: number
+}
+
+/** JSAPI and Native orders close after this long, so that an old QR code cannot be paid later. */
+export const WXPAY_ORDER_MS = 15 * 60_000
+
+/** WeChat Pay's `time_expire`: RFC 3339 in China's time. */
+export function timeExpire(at: number): string {
+  return `${new Date(at + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`
+}
+
+/**
+ * The `WeixinJSBridge` parameters of a prepay id, signed with the merchant's key over
+ * "appId\ntimeStamp\nonceStr\npackage\n", as WeChat Pay's API v3 documents for JSAPI payment.
+ */
+export function bridgeParams(
+  appId: string,
+  prepayId: string,
+  privateKey: Parameters<typeof Rsa.sign>[1],
+  now = Date.now(),
+): WxpayBridgeParams {
+  const timeStamp = String(Math.floor(now / 1000))
+  const nonceStr = Formatter.nonce(32)
+  const pkg = `prepay_id=${prepayId}`
+  const paySign = Rsa.sign(Formatter.joinedByLineFeed(appId, timeStamp, nonceStr, pkg), privateKey)
+  return { appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign }
 }
 
 export const WXPAY_NOTIFY_PATH = '/pay/wxpay/notify'
@@ -116,11 +160,12 @@ export function wxpayPayments(settings: WxpaySettings): WxpayPayments {
     if (!key) throw new Error(`the WeChat Pay ${type} key is not an RSA key`)
     return key.export(type === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' })
   }
+  const merchantKey = pem(settings.privateKey, 'private')
   // The SDK signs every request and believes an answer only when the named WeChat Pay key signed it.
   const api = new Wechatpay({
     mchid: settings.mchId,
     serial: settings.certSerial,
-    privateKey: pem(settings.privateKey, 'private'),
+    privateKey: merchantKey,
     certs: { [settings.platformKeyId]: pem(settings.platformPublicKey, 'public') },
     baseURL: `${gateway}/`,
     timeout: 10_000,
@@ -145,11 +190,47 @@ export function wxpayPayments(settings: WxpaySettings): WxpayPayments {
     }
   }
 
+  /** A JSAPI order for the payer's openid, or a Native one; both close after `WXPAY_ORDER_MS`. */
+  async function paidInWeixin(
+    scene: 'jsapi' | 'native',
+    trade: { outTradeNo: string; amountFen: number; openid?: string | undefined },
+  ): Promise<WxpayJsapiOrderInfo | WxpayNativeOrderInfo> {
+    if (scene === 'jsapi' && !trade.openid) throw new Error('a JSAPI order needs the payer’s openid')
+    const answer = await call('POST', `/v3/pay/transactions/${scene}`, {
+      appid: settings.appId,
+      mchid: settings.mchId,
+      description: DESCRIPTION,
+      out_trade_no: trade.outTradeNo,
+      time_expire: timeExpire(Date.now() + WXPAY_ORDER_MS),
+      notify_url: settings.notifyUrl,
+      amount: { total: trade.amountFen, currency: 'CNY' },
+      ...(scene === 'jsapi' ? { payer: { openid: trade.openid } } : {}),
+    })
+    const body = (answer.body ?? {}) as { prepay_id?: unknown; code_url?: unknown; code?: unknown }
+    if (answer.status === 200 && scene === 'jsapi' && typeof body.prepay_id === 'string' && body.prepay_id) {
+      const bridge = bridgeParams(settings.appId, body.prepay_id, merchantKey)
+      return { provider: 'wxpay', scene, outTradeNo: trade.outTradeNo, bridge }
+    }
+    if (answer.status === 200 && scene === 'native' && typeof body.code_url === 'string' && body.code_url) {
+      return {
+        provider: 'wxpay',
+        scene,
+        outTradeNo: trade.outTradeNo,
+        codeUrl: body.code_url,
+        expiresInMs: WXPAY_ORDER_MS,
+      }
+    }
+    throw new Error(`WeChat Pay refused the ${scene} order: ${answer.status} ${String(body.code ?? '')}`)
+  }
+
   return {
     name: 'wxpay',
     methods: ['wxpay'],
 
-    async createOrder({ outTradeNo, amountFen, clientIp }): Promise<WxpayOrderInfo> {
+    async createOrder({ outTradeNo, amountFen, clientIp, scene, openid }) {
+      if (scene === 'jsapi' || scene === 'native') {
+        return paidInWeixin(scene, { outTradeNo, amountFen, openid })
+      }
       const answer = await call('POST', '/v3/pay/transactions/h5', {
         appid: settings.appId,
         mchid: settings.mchId,
@@ -174,7 +255,7 @@ export function wxpayPayments(settings: WxpaySettings): WxpayPayments {
         url.searchParams.set('redirect_url', back.toString())
         payUrl = url.toString()
       }
-      return { provider: 'wxpay', outTradeNo, payUrl }
+      return { provider: 'wxpay', outTradeNo, payUrl } satisfies WxpayOrderInfo
     },
 
     async queryPaid(outTradeNo) {

@@ -9,9 +9,10 @@ import { payActions } from './pay'
 import { userActions } from './user'
 import { inviteActions } from './invite'
 import { walletActions } from './wallet'
+import { weixinActions } from './weixin'
 
 export const SERVICE_TABLES = servedServices({
-  user: joinActions(userActions, walletActions, inviteActions),
+  user: joinActions(userActions, walletActions, inviteActions, weixinActions),
   order: joinActions(orderActions, orderLifeActions),
   loop: loopActions,
   notice: noticeActions,

@@ -35,6 +35,15 @@ export interface FakeWxpay {
   gateway: string
   /** Marks a trade paid with the fen given, as the payer's WeChat would. */
   pay(outTradeNo: string, totalFen: number): void
+  /** JSAPI and Native orders as made: by prepay id and by code URL, with their trade and amount. */
+  orders: Map<string, { outTradeNo: string; totalFen: number; scene: 'jsapi' | 'native'; openid?: string }>
+  /**
+   * What WeChat's `getBrandWCPayRequest` would answer the bridge parameters: "ok" after paying the
+   * order, when the merchant's key signed them for this app and a known prepay id; else "fail".
+   */
+  payByBridge(params: Record<string, unknown>): 'ok' | 'fail'
+  /** Scans and pays a Native code URL, as the payer's WeChat would; false for an unknown one. */
+  payCode(codeUrl: string): boolean
   /** Requests that reached the gateway, with whether their signature held. */
   requests: { method: string; path: string; signed: boolean; body: Record<string, unknown> | null }[]
   /**
@@ -100,6 +109,7 @@ function authFields(header: string | undefined): Record<string, string> | null {
  */
 export async function startFakeWxpay(keys: WxpayTestKeys, merchant: WxpayMerchant): Promise<FakeWxpay> {
   const paid = new Map<string, number>()
+  const orders: FakeWxpay['orders'] = new Map()
   const requests: FakeWxpay['requests'] = []
 
   const verified = (req: http.IncomingMessage, path: string, body: string) => {
@@ -153,6 +163,35 @@ export async function startFakeWxpay(keys: WxpayTestKeys, merchant: WxpayMerchan
           h5_url: `https://wx.tenpay.example.test/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepay}&package=1`,
         })
       }
+      const made = /^\/v3\/pay\/transactions\/(jsapi|native)$/.exec(url.pathname)
+      if (req.method === 'POST' && made) {
+        const scene = made[1] as 'jsapi' | 'native'
+        const amount = body?.amount as { total?: unknown } | undefined
+        const openid = (body?.payer as { openid?: unknown } | undefined)?.openid
+        if (body?.mchid !== merchant.mchId || body?.appid !== merchant.appId) {
+          return answer(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
+        }
+        if (scene === 'jsapi' && typeof openid !== 'string') {
+          return answer(res, 400, { code: 'PARAM_ERROR', message: '缺少参数payer.openid' })
+        }
+        if (typeof body.out_trade_no !== 'string' || typeof amount?.total !== 'number') {
+          return answer(res, 400, { code: 'PARAM_ERROR', message: '参数错误' })
+        }
+        const order = {
+          outTradeNo: body.out_trade_no,
+          totalFen: amount.total,
+          scene,
+          ...(typeof openid === 'string' ? { openid } : {}),
+        }
+        if (scene === 'jsapi') {
+          const prepayId = `wx${randomBytes(12).toString('hex')}`
+          orders.set(prepayId, order)
+          return answer(res, 200, { prepay_id: prepayId })
+        }
+        const codeUrl = `weixin://wxpay/bizpayurl?pr=${randomBytes(5).toString('hex')}`
+        orders.set(codeUrl, order)
+        return answer(res, 200, { code_url: codeUrl })
+      }
       const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
       if (req.method === 'GET' && queried && url.searchParams.get('mchid') === merchant.mchId) {
         const outTradeNo = decodeURIComponent(queried[1]!)
@@ -170,6 +209,24 @@ export async function startFakeWxpay(keys: WxpayTestKeys, merchant: WxpayMerchan
   return {
     gateway: `http://127.0.0.1:${port}`,
     pay: (outTradeNo, totalFen) => void paid.set(outTradeNo, totalFen),
+    orders,
+    payByBridge(params) {
+      const { appId, timeStamp, nonceStr, package: pkg, signType, paySign } = params
+      const order = typeof pkg === 'string' ? orders.get(pkg.replace(/^prepay_id=/, '')) : undefined
+      const message = `${String(appId)}\n${String(timeStamp)}\n${String(nonceStr)}\n${String(pkg)}\n`
+      const signed =
+        typeof paySign === 'string' &&
+        createVerify('RSA-SHA256').update(message).verify(keys.merchant.publicKey, paySign, 'base64')
+      if (!order || appId !== merchant.appId || signType !== 'RSA' || !signed) return 'fail'
+      paid.set(order.outTradeNo, order.totalFen)
+      return 'ok'
+    },
+    payCode(codeUrl) {
+      const order = orders.get(codeUrl)
+      if (order?.scene !== 'native') return false
+      paid.set(order.outTradeNo, order.totalFen)
+      return true
+    },
     requests,
     notification(fields, options = {}) {
       const outTradeNo = typeof fields.out_trade_no === 'string' ? fields.out_trade_no : ''

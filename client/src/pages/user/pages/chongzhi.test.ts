@@ -4,7 +4,7 @@ import { firstFailure } from '../../../components/formRules'
 import { cloud } from '../../../platform/cloud'
 import { requestPayment } from '../../../platform/payment'
 import { hideLoading, showLoading, showModal } from '../../../platform/ui'
-import { recharge, rechargeRules, returnedFromCashier } from './chongzhi'
+import { JSAPI_LOOKS, recharge, rechargeRules, returnedFromCashier } from './chongzhi'
 
 // What the payer reads, written out.
 const PAID_TEXT = '恭喜，充值成功'
@@ -13,6 +13,9 @@ const FAILED_TEXT = '支付失败'
 const ORDER_LOADING = '加载中'
 const QUERY_LOADING = '正在查询支付结果'
 const LEAVING_LOADING = '正在前往收银台'
+const EXPIRED_TEXT = '二维码已过期，请重新发起充值'
+const OPEN_IN_BROWSER_TEXT =
+  '微信内无法打开支付宝。请点击右上角“···”，选择“在浏览器打开”，再在浏览器中用支付宝充值；或改用微信支付。'
 
 vi.mock('../../../platform/ui', () => ({
   showLoading: vi.fn(),
@@ -184,5 +187,70 @@ describe("a provider's web cashier", () => {
     await returnedFromCashier({})
     expect(call).not.toHaveBeenCalled()
     expect(showLoading).not.toHaveBeenCalled()
+  })
+})
+
+describe('recharge inside WeChat and on desktops', () => {
+  const jsapi = { provider: 'wxpay', scene: 'jsapi', outTradeNo: 'T2', bridge: {} }
+  const jsapiChoice = { value: 'wxpay', scene: 'jsapi' } as const
+
+  /** The trade's states as the payment service answers them, one per query; the last one stays. */
+  function states(...answers: string[]) {
+    const queries: string[] = []
+    vi.spyOn(cloud, 'callFunction').mockImplementation(async ({ data }) => {
+      if (data.action === 'getOrderInfo') return { result: { code: 0, orderInfo: jsapi, outTradeNo: 'T2' } }
+      queries.push(answers[Math.min(queries.length, answers.length - 1)]!)
+      return { result: { code: 0, tradeState: queries.at(-1) } as ResultRecord }
+    })
+    return queries
+  }
+
+  it.each([
+    ['the payment reaches the trade a moment later', ['NOTPAY', 'SUCCESS'], 2, PAID_TEXT],
+    ["WeChat's cashier said ok but the trade never was paid", ['NOTPAY'], JSAPI_LOOKS, NOT_PAID_TEXT],
+  ])('asks the trade, not the bridge, when %s', async (_, answers, looks, text) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const queries = states(...answers)
+      vi.mocked(requestPayment).mockResolvedValueOnce({ confirmed: true })
+      const done = recharge({ method: 'wxpay', val: '100' }, 'u1', jsapiChoice)
+      await vi.runAllTimersAsync()
+      await done
+      expect(queries).toHaveLength(looks)
+      expect(modalText()).toEqual([text])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('sends the scene with the order', async () => {
+    const call = states('SUCCESS')
+    await recharge({ method: 'wxpay', val: '100' }, 'u1', jsapiChoice)
+    expect(vi.mocked(cloud.callFunction).mock.calls[0]?.[0].data.params).toMatchObject({ scene: 'jsapi' })
+    expect(call).toEqual(['SUCCESS'])
+  })
+
+  it('asks once after a cancelled JSAPI payment', async () => {
+    const queries = states('NOTPAY')
+    vi.mocked(requestPayment).mockResolvedValueOnce({ confirmed: false })
+    await recharge({ method: 'wxpay', val: '100' }, 'u1', jsapiChoice)
+    expect(queries).toHaveLength(1)
+    expect(modalText()).toEqual([NOT_PAID_TEXT])
+  })
+
+  it('says a QR code ran out without asking further', async () => {
+    const queries = states('NOTPAY')
+    vi.mocked(requestPayment).mockResolvedValueOnce({ confirmed: false, expired: true })
+    await recharge({ method: 'wxpay', val: '100' }, 'u1', { value: 'wxpay', scene: 'native' })
+    expect(queries).toEqual([])
+    expect(modalText()).toEqual([EXPIRED_TEXT])
+  })
+
+  it('explains opening the phone’s browser for Alipay inside WeChat, and makes no order', async () => {
+    const queries = states('NOTPAY')
+    await recharge({ method: 'alipay', val: '100' }, 'u1', { value: 'alipay', openInBrowser: true })
+    expect(cloud.callFunction).not.toHaveBeenCalled()
+    expect(queries).toEqual([])
+    expect(modalText()).toEqual([OPEN_IN_BROWSER_TEXT])
   })
 })

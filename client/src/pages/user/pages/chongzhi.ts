@@ -3,6 +3,7 @@ import { DIGITS, matches, required, type FormRules } from '../../../components/f
 import { cloud } from '../../../platform/cloud'
 import { requestPayment, type PaymentProvider } from '../../../platform/payment'
 import { hideLoading, showLoading, showModal } from '../../../platform/ui'
+import { OPEN_IN_BROWSER_TEXT, OPEN_IN_BROWSER_TITLE, type RechargeChoice } from './rechargeChoices'
 
 export interface RechargeForm {
   method: PaymentProvider
@@ -17,6 +18,7 @@ export const METHODS: readonly { value: PaymentProvider; label: string; icon: st
 export const PAID_TEXT = '恭喜，充值成功'
 export const NOT_PAID_TEXT = '订单未支付或出现异常。若已支付，请在5秒后前往“个人中心”查看'
 export const FAILED_TEXT = '支付失败'
+export const EXPIRED_TEXT = '二维码已过期，请重新发起充值'
 
 export const rechargeRules: FormRules<RechargeForm> = {
   val: [
@@ -59,19 +61,41 @@ export const LEAVING_LOADING = '正在前往收银台'
  * sees progress throughout: the overlay while the order is made, the cashier (which is the payer's own
  * screen and is never masked) with its own progress, then the overlay again until the trade state is in.
  */
-export async function recharge(form: RechargeForm, uid: string): Promise<void> {
+export async function recharge(form: RechargeForm, uid: string, choice?: RechargeChoice): Promise<void> {
+  if (choice?.openInBrowser) {
+    await showModal({ title: OPEN_IN_BROWSER_TITLE, content: OPEN_IN_BROWSER_TEXT, showCancel: false })
+    return
+  }
   const making = showLoading({ title: ORDER_LOADING, mask: true })
   try {
-    const order = await pay<OrderAnswer>('getOrderInfo', { method: form.method, value: form.val, uid })
+    const scene = choice?.scene
+    const order = await pay<OrderAnswer>('getOrderInfo', {
+      method: form.method,
+      value: form.val,
+      uid,
+      ...(scene ? { scene } : {}),
+    })
     if (!order.orderInfo) throw new Refused(order.msg ?? '')
     hideLoading(making)
-    const outcome = await requestPayment({ provider: form.method, orderInfo: order.orderInfo })
+    const outTradeNo = order.outTradeNo ?? ''
+    // A QR code is followed until its trade is paid.
+    const follow = async () => (await stateOf(form.method, outTradeNo)) === 'SUCCESS'
+    const outcome = await requestPayment({
+      provider: form.method,
+      orderInfo: order.orderInfo,
+      ...(scene === 'native' ? { follow } : {}),
+    })
     // The browser leaves for the cashier page; its return address reopens this page.
     if (outcome.leftApp) {
       showLoading({ title: LEAVING_LOADING, mask: true })
       return
     }
-    await reportTrade(form.method, order.outTradeNo ?? '')
+    if (outcome.expired) {
+      await showModal({ content: EXPIRED_TEXT, showCancel: false })
+      return
+    }
+    // WeChat's cashier answers at once; the payment reaches the trade a moment later.
+    await reportTrade(form.method, outTradeNo, scene === 'jsapi' && outcome.confirmed ? JSAPI_LOOKS : 1)
   } catch (error) {
     await failed(error)
   }
@@ -92,14 +116,24 @@ export async function returnedFromCashier(query: Readonly<Record<string, string>
   }
 }
 
-async function reportTrade(method: PaymentProvider, outTradeNo: string): Promise<void> {
+/** How often the trade is asked after WeChat's cashier said it was paid, a second and a half apart. */
+export const JSAPI_LOOKS = 6
+const LOOK_MS = 1500
+
+async function stateOf(method: PaymentProvider, outTradeNo: string): Promise<string | undefined> {
+  return (await pay<{ tradeState?: string }>('orderQuery', { method, outTradeNo })).tradeState
+}
+
+/** Tells the payer how the trade stands, asking up to `looks` times until it is paid. */
+async function reportTrade(method: PaymentProvider, outTradeNo: string, looks = 1): Promise<void> {
   const asking = showLoading({ title: QUERY_LOADING, mask: true })
-  const query = await pay<{ tradeState?: string }>('orderQuery', { method, outTradeNo })
+  let state = await stateOf(method, outTradeNo)
+  for (let look = 1; look < looks && state !== 'SUCCESS'; look++) {
+    await new Promise((resolve) => setTimeout(resolve, LOOK_MS))
+    state = await stateOf(method, outTradeNo)
+  }
   hideLoading(asking)
-  await showModal({
-    content: query.tradeState === 'SUCCESS' ? PAID_TEXT : NOT_PAID_TEXT,
-    showCancel: false,
-  })
+  await showModal({ content: state === 'SUCCESS' ? PAID_TEXT : NOT_PAID_TEXT, showCancel: false })
 }
 
 async function failed(error: unknown): Promise<void> {
