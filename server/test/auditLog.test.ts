@@ -80,8 +80,10 @@ describe.runIf(testDialects().includes('postgres'))('a server role apart from th
   })
   afterAll(async () => {
     await t?.close()
-    const schema = new URL(database.url).searchParams.get('options')!.split('=')[1]!
-    await asOwner(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+    // The schema stays for the run's end, as other files' migrators look through every schema; the
+    // role's grants go with DROP OWNED, so that the role itself can go.
+    await database.drop()
+    await asOwner(`DROP OWNED BY ${role}`)
     await asOwner(`DROP ROLE IF EXISTS ${role}`)
   })
 

@@ -1,5 +1,4 @@
 import { createApp, h, ref } from 'vue'
-import type { PaymentOutcome } from './payment'
 import PayQrSheet from './PayQrSheet.vue'
 
 /** A Native order: a QR code to scan with WeChat, payable for `expiresInMs`. */
@@ -8,18 +7,24 @@ export interface QrOrder {
   expiresInMs: number
 }
 
+/** How a QR payment ended: paid, run out, or closed by the payer (neither). */
+export interface QrOutcome {
+  confirmed: boolean
+  expired?: boolean
+}
+
 /** How often a shown QR code asks whether its trade was paid. */
 export const FOLLOW_MS = 2000
 
 /** Shows the QR code and follows the trade until it is paid, the code runs out or the payer cancels. */
-export function payByQr(order: QrOrder, follow: () => Promise<boolean>): Promise<PaymentOutcome> {
+export function payByQr(order: QrOrder, follow: () => Promise<boolean>): Promise<QrOutcome> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const over = ref(false)
     const ends = Date.now() + order.expiresInMs
     let timer: ReturnType<typeof setTimeout> | undefined
-    const finish = (outcome: PaymentOutcome) => {
+    const finish = (outcome: QrOutcome) => {
       if (over.value) return
       over.value = true
       clearTimeout(timer)
