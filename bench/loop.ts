@@ -1,4 +1,4 @@
-import { fork, type ChildProcess } from 'node:child_process'
+import { fork, spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
 import path from 'node:path'
@@ -10,14 +10,19 @@ interface Ready {
   ready: true
   port: number
   users: { userId: string; token: string }[]
+  databaseUrl: string
 }
 
 /** A server process holding the polls, with a small request/answer channel to it. */
-async function startServer(count: number) {
-  const child: ChildProcess = fork(path.join(here, 'loopServer.ts'), [String(count)], {
-    execArgv: ['--expose-gc', '--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
+async function startServer(count: number, config: object = {}) {
+  const child: ChildProcess = fork(
+    path.join(here, 'loopServer.ts'),
+    [String(count), JSON.stringify(config)],
+    {
+      execArgv: ['--expose-gc', '--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  )
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('error', reject)
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
@@ -98,17 +103,34 @@ async function measure(held: number, samples: number) {
 }
 
 /** How long a plain request waits, asked one after the other until `stop` says so; the longest wait. */
-async function probe(port: number, stop: () => boolean): Promise<number> {
+async function probe(port: number, stop: () => boolean, small = false): Promise<number> {
   let longest = 0
   while (!stop()) {
     const started = performance.now()
     await new Promise<void>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, path: '/healthz', agent }, (res) => {
-        res.resume()
-        res.on('end', () => resolve())
-      })
+      // `/healthz`, or a small request of the app: the update check.
+      const req = http.request(
+        small
+          ? {
+              host: '127.0.0.1',
+              port,
+              path: '/cloud/user',
+              method: 'POST',
+              agent,
+              headers: { 'content-type': 'application/json' },
+            }
+          : { host: '127.0.0.1', port, path: '/healthz', agent },
+        (res) => {
+          res.resume()
+          res.on('end', () => resolve())
+        },
+      )
       req.on('error', reject)
-      req.end()
+      req.end(
+        small
+          ? '{"action":"get_newest_version","params":{"appid":"com.verlumo.app","platform":"android"}}'
+          : undefined,
+      )
     })
     longest = Math.max(longest, performance.now() - started)
     await new Promise((r) => setTimeout(r, 5))
@@ -156,6 +178,65 @@ async function measureBroadcast(held: number, manyOrders: number) {
   }
 }
 
+const wallClock = () => performance.timeOrigin + performance.now()
+
+/**
+ * A notice to everyone posted with the admin command, a process of its own on the server's SQLite
+ * file, while every user holds a poll: from the command's report of its commit to the last answer.
+ */
+async function measureAdminNotice(held: number) {
+  const server = await startServer(held)
+  const answers = server.users.map((u) => poll(server.port, u.token))
+  while ((await server.ask<number>('held')) < held) await new Promise((r) => setTimeout(r, 50))
+  const command = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(here, '../server/src/admin/cli.ts'),
+      'post',
+      'tonggao',
+      'all',
+      '公告',
+      '<p>维护通知</p>',
+    ],
+    {
+      env: { ...process.env, DATABASE_URL: server.databaseUrl, LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
+  const committedAt = await new Promise<number>((resolve, reject) => {
+    let out = ''
+    command.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      if (/message \S+: new to/.test(out)) resolve(wallClock())
+    })
+    command.once('exit', (code) => reject(new Error(`admin command exited with ${code}: ${out}`)))
+  })
+  const times = (await Promise.all(answers)).sort((a, b) => a - b)
+  await server.ask('stop')
+  agent.destroy()
+  return { firstMs: times[0]! - committedAt, lastMs: times[times.length - 1]! - committedAt }
+}
+
+/**
+ * Polls held from one moment, left to time out: the longest wait of a small request meanwhile, and
+ * over how long the time-outs came.
+ */
+async function measureTimeouts(held: number, holdMs: number, spreadPercent: number) {
+  const server = await startServer(held, { loopHoldMs: holdMs, loopHoldSpreadPercent: spreadPercent })
+  const answers = server.users.map((u) => poll(server.port, u.token))
+  while ((await server.ask<number>('held')) < held) await new Promise((r) => setTimeout(r, 50))
+  let done = false
+  const waited = probe(server.port, () => done, true)
+  const times = (await Promise.all(answers)).sort((a, b) => a - b)
+  done = true
+  const longestWait = await waited
+  await server.ask('stop')
+  agent.destroy()
+  return { longestWait, overMs: times[times.length - 1]! - times[0]! }
+}
+
 export async function runLoopBench(
   options: { held?: number; baseline?: number; samples?: number; manyOrders?: number } = {},
 ) {
@@ -185,5 +266,23 @@ export async function runLoopBench(
   console.log(
     `  a user with ${manyOrders} orders in play: change of their orders to answer ${b.manyMs.toFixed(1)} ms, ${(b.manyBytes / 1024).toFixed(0)} KiB; a change beside them ${b.besideMs.toFixed(1)} ms, ${(b.besideBytes / 1024).toFixed(1)} KiB`,
   )
-  return { small, large, broadcast: b }
+  const notices = []
+  for (const count of [3000, held]) {
+    const n = await measureAdminNotice(count)
+    notices.push(n)
+    console.log(
+      `  a notice to everyone from the admin command, ${count} polls held: first answer ${n.firstMs.toFixed(0)} ms, last ${n.lastMs.toFixed(0)} ms after its commit`,
+    )
+  }
+  const holdMs = 10_000
+  const timeouts = []
+  for (const count of [3000, held]) {
+    const together = await measureTimeouts(count, holdMs, 0)
+    const spread = await measureTimeouts(count, holdMs, 20)
+    timeouts.push({ count, together, spread })
+    console.log(
+      `  ${count} polls held ${holdMs} ms from one moment: a small request waited at most ${together.longestWait.toFixed(1)} ms as they timed out together (over ${together.overMs.toFixed(0)} ms), ${spread.longestWait.toFixed(1)} ms with the hold spread by 20 % (over ${spread.overMs.toFixed(0)} ms); ratio ${(spread.longestWait / together.longestWait).toFixed(2)}`,
+    )
+  }
+  return { small, large, broadcast: b, notices, timeouts }
 }

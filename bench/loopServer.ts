@@ -19,10 +19,14 @@ type Request = { id: number } & (
 )
 
 const count = Number(process.argv[2] ?? 100)
+/** Settings beside the bench's own, as JSON: the time-out measure holds for seconds, not minutes. */
+const overrides = JSON.parse(process.argv[3] ?? '{}') as Record<string, unknown>
 const gc = (globalThis as { gc?: () => void }).gc
 const send = (message: unknown) => process.send?.(message)
 
-const t = await buildTestApp({ config: { loopHoldMs: 600_000, loopMinIntervalMs: 0, mode: 'production' } })
+const t = await buildTestApp({
+  config: { loopHoldMs: 600_000, loopMinIntervalMs: 0, mode: 'production', ...overrides },
+})
 await t.app.listen({ port: 0, host: '127.0.0.1' })
 const address = t.app.server.address()
 if (!address || typeof address === 'string') throw new Error('no port')
@@ -77,4 +81,4 @@ process.on('message', async (request: Request) => {
   }
 })
 
-send({ ready: true, port: address.port, users })
+send({ ready: true, port: address.port, users, databaseUrl: t.config.databaseUrl })

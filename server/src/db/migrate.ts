@@ -16,6 +16,7 @@ import { rateLimits } from './migrations/013_rate_limits'
 import { hallStars } from './migrations/014_hall_stars'
 import { promises } from './migrations/015_promises'
 import { operatorConsole } from './migrations/016_operator_console'
+import { changeJournal } from './migrations/029_change_journal'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -35,6 +36,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '014_hall_stars': hallStars(),
     '015_promises': promises(),
     '016_operator_console': operatorConsole(db.dialect),
+    '029_change_journal': changeJournal(db.dialect),
   }
 }
 

@@ -276,6 +276,15 @@ export interface TimerLeasesTable {
   expires_at: number
 }
 
+/** A change committed by another process on the same SQLite file, for the server to hear. */
+export interface ChangeJournalTable {
+  id: Generated<number>
+  /** Comma-separated user ids, or `*` for every user. */
+  user_ids: string
+  hall: number
+  at: number
+}
+
 /** A suggestion sent from the feedback page. */
 export interface FeedbackTable {
   id: Generated<number>
@@ -347,6 +356,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
   timer_leases: TimerLeasesTable
+  change_journal: ChangeJournalTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -24,6 +24,8 @@ import { lockUsers } from './locks'
 export class Changes {
   readonly userIds = new Set<string>()
   hall = false
+  /** Every user's snapshot moved; their versions moved in the transaction's own statements. */
+  everyone = false
 
   touch(...userIds: string[]): void {
     for (const id of userIds) if (id) this.userIds.add(id)
@@ -62,6 +64,11 @@ export async function transact<T>(
       const value = await work(trx.withPlugin(new HallWatch(changes)), changes)
       if (joined) await joined.run(trx, value)
       await bumpVersions(trx, [...changes.userIds])
+      await deps.bus.record?.(trx, {
+        userIds: [...changes.userIds],
+        hall: changes.hall,
+        everyone: changes.everyone,
+      })
       return value
     }
     let result: T
@@ -73,7 +80,7 @@ export async function transact<T>(
       continue
     }
     if (joined) joined.done = true
-    await deps.bus.publish([...changes.userIds], { hall: changes.hall })
+    await deps.bus.publish([...changes.userIds], { hall: changes.hall, everyone: changes.everyone })
     return result
   }
 }

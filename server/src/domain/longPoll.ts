@@ -44,6 +44,8 @@ class Waiter {
 
 export interface LongPollSettings {
   holdMs: number
+  /** Each poll's hold is shortened by up to this share of it, in percent, so that polls held together time out apart. */
+  holdSpreadPercent: number
   minIntervalMs: number
   /** Polls held for one token at once; a further one is answered with nothing new. */
   maxHeldPerToken: number
@@ -56,6 +58,18 @@ export interface PollTicket {
   lastAnswerAt: number
   /** Fires when the client goes away. */
   signal: AbortSignal
+}
+
+/**
+ * How long one poll is held: the hold time less a random part of its spread. Polls held from one
+ * moment (a restart, a broadcast) would otherwise all time out in the same moment, and every other
+ * request would wait behind their answers. Never longer than the hold, which proxies are set for.
+ */
+export function holdTime(
+  settings: Pick<LongPollSettings, 'holdMs' | 'holdSpreadPercent'>,
+  random: number,
+): number {
+  return Math.round(settings.holdMs * (1 - (settings.holdSpreadPercent / 100) * random))
 }
 
 /** The answer given to a client that has already gone. */
@@ -82,6 +96,7 @@ export class LongPolls {
     private readonly bus: ChangeBus,
     private readonly settings: LongPollSettings,
     private readonly now: () => number = Date.now,
+    private readonly random: () => number = Math.random,
   ) {
     this.looks = new PollLooks(reader.sql, now)
   }
@@ -148,7 +163,7 @@ export class LongPolls {
 
   private async hold(ticket: PollTicket, waiter: Waiter): Promise<ResultRecord<LoopInfo>> {
     if (this.closing) return { code: CODE.ok, data: {} }
-    const deadline = this.now() + this.settings.holdMs
+    const deadline = this.now() + holdTime(this.settings, this.random())
     const earliest = ticket.lastAnswerAt + this.settings.minIntervalMs
 
     // Waits until this token may be answered again; false when the wait was cut short for good.

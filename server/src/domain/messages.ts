@@ -14,9 +14,6 @@ import { addReminder } from './reminders'
 /** The newest messages of a kind that a list answers; older ones stay stored. */
 export const MESSAGE_LIST_LIMIT = 200
 
-/** Ids per change signal: PostgreSQL's notifications carry at most 8000 bytes. */
-const SIGNAL_BATCH = 250
-
 /** What an operator posts: a message to everyone, or to one user by id or phone number. */
 export const newMessage = z
   .object({
@@ -114,12 +111,9 @@ export async function postMessage(
       return id
     }
     reached.push(...(await remindEveryone(trx, m.kind, id, now)))
+    changes.everyone = true
     return id
   })
-  if (m.to === 'all') {
-    for (let i = 0; i < reached.length; i += SIGNAL_BATCH)
-      await deps.bus.publish(reached.slice(i, i + SIGNAL_BATCH))
-  }
   return { id, addressees: reached.length }
 }
 
