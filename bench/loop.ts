@@ -237,6 +237,33 @@ async function measureTimeouts(held: number, holdMs: number, spreadPercent: numb
   return { longestWait, overMs: times[times.length - 1]! - times[0]! }
 }
 
+/**
+ * A notice to everyone among many users, a few of them holding polls: how long the post takes, and
+ * when the first and the last held poll answer, from the call.
+ */
+async function measureNoticeToMany(users: number, held: number) {
+  const server = await startServer(held)
+  await server.ask('populate', { count: users - held })
+  const answers = server.users.map((u) => poll(server.port, u.token))
+  while ((await server.ask<number>('held')) < held) await new Promise((r) => setTimeout(r, 50))
+  let done = false
+  const waited = probe(server.port, () => done)
+  await new Promise((r) => setTimeout(r, 100))
+  const started = await server.ask<number>('broadcast')
+  const times = (await Promise.all(answers)).sort((a, b) => a - b)
+  done = true
+  const longestWait = await waited
+  const postedAt = await server.ask<number>('posted')
+  await server.ask('stop')
+  agent.destroy()
+  return {
+    postMs: postedAt - started,
+    firstMs: times[0]! - started,
+    lastMs: times[times.length - 1]! - started,
+    longestWait,
+  }
+}
+
 export async function runLoopBench(
   options: { held?: number; baseline?: number; samples?: number; manyOrders?: number } = {},
 ) {
@@ -266,6 +293,11 @@ export async function runLoopBench(
   console.log(
     `  a user with ${manyOrders} orders in play: change of their orders to answer ${b.manyMs.toFixed(1)} ms, ${(b.manyBytes / 1024).toFixed(0)} KiB; a change beside them ${b.besideMs.toFixed(1)} ms, ${(b.besideBytes / 1024).toFixed(1)} KiB`,
   )
+  const manyUsers = 100_000
+  const many = await measureNoticeToMany(manyUsers, 1000)
+  console.log(
+    `  a notice to everyone with ${manyUsers} users, 1000 polls held: posted in ${many.postMs.toFixed(0)} ms; first poll woke ${many.firstMs.toFixed(0)} ms, last ${many.lastMs.toFixed(0)} ms after the call; a plain request waited at most ${many.longestWait.toFixed(1)} ms`,
+  )
   const notices = []
   for (const count of [3000, held]) {
     const n = await measureAdminNotice(count)
@@ -284,5 +316,5 @@ export async function runLoopBench(
       `  ${count} polls held ${holdMs} ms from one moment: a small request waited at most ${together.longestWait.toFixed(1)} ms as they timed out together (over ${together.overMs.toFixed(0)} ms), ${spread.longestWait.toFixed(1)} ms with the hold spread by 20 % (over ${spread.overMs.toFixed(0)} ms); ratio ${(spread.longestWait / together.longestWait).toFixed(2)}`,
     )
   }
-  return { small, large, broadcast: b, notices, timeouts }
+  return { small, large, broadcast: b, many, notices, timeouts }
 }

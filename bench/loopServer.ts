@@ -14,7 +14,9 @@ type Request = { id: number } & (
   | { kind: 'held' }
   | { kind: 'touch'; userId: string; news?: 'order' | 'tonggao' }
   | { kind: 'broadcast' }
+  | { kind: 'posted' }
   | { kind: 'orders'; userId: string; count: number }
+  | { kind: 'populate'; count: number }
   | { kind: 'stop' }
 )
 
@@ -43,6 +45,8 @@ await t.sql.transaction().execute(async (trx) => {
   }
 })
 
+let postedAt = 0
+
 process.on('message', async (request: Request) => {
   const reply = (value: unknown) => send({ id: request.id, value })
   switch (request.kind) {
@@ -66,12 +70,29 @@ process.on('message', async (request: Request) => {
       // An operator's notice to everyone; the answer comes once it is committed and signalled.
       const started = performance.timeOrigin + performance.now()
       await postMessage(t.app.deps, { kind: 'tonggao', to: 'all', title: '公告', content: '<p>维护通知</p>' })
+      postedAt = performance.timeOrigin + performance.now()
       return reply(started)
     }
+    case 'posted':
+      return reply(postedAt)
     case 'orders': {
       // A user with many orders in play, published and not yet taken.
       for (let i = 0; i < request.count; i++)
         await insertOrder(t.sql, request.userId, { note: '加急'.repeat(20) })
+      return reply(null)
+    }
+    case 'populate': {
+      // Users without a held poll, written in bulk: everyone a notice to everyone reaches.
+      await t.sql.transaction().execute(async (trx) => {
+        for (let i = 0; i < request.count; i += 500) {
+          const rows = []
+          for (let j = i; j < Math.min(i + 500, request.count); j++) {
+            const mobile = `135${String(j).padStart(8, '0')}`
+            rows.push(newUserValues({ nick_name: `群众${j}`, nick_changed: 1, mobile, user_name: mobile }))
+          }
+          await trx.insertInto('users').values(rows).execute()
+        }
+      })
       return reply(null)
     }
     case 'stop':
