@@ -241,7 +241,7 @@ async function measureTimeouts(held: number, holdMs: number, spreadPercent: numb
  * A notice to everyone among many users, a few of them holding polls: how long the post takes, and
  * when the first and the last held poll answer, from the call.
  */
-async function measureNoticeToMany(users: number, held: number) {
+export async function measureNoticeToMany(users: number, held: number) {
   const server = await startServer(held)
   await server.ask('populate', { count: users - held })
   const answers = server.users.map((u) => poll(server.port, u.token))

@@ -17,6 +17,7 @@ import { hallStars } from './migrations/014_hall_stars'
 import { promises } from './migrations/015_promises'
 import { operatorConsole } from './migrations/016_operator_console'
 import { changeJournal } from './migrations/029_change_journal'
+import { broadcasts } from './migrations/030_broadcasts'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -37,6 +38,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '015_promises': promises(),
     '016_operator_console': operatorConsole(db.dialect),
     '029_change_journal': changeJournal(db.dialect),
+    '030_broadcasts': broadcasts(db.dialect),
   }
 }
 

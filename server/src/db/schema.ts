@@ -29,6 +29,8 @@ export interface UsersTable {
   version: number
   created_at: number
   removed_at: number | null
+  /** The newest broadcast already in the user's reminders or older than the account; later ones are new. */
+  broadcast_mark: Generated<number>
   /** The identity number shown to its owner: its first and last four characters. */
   identity_masked: string | null
   weixin_openid: string | null
@@ -252,6 +254,8 @@ export interface MessagesTable {
   /** Activities only: their picture and their end, ms. */
   image_url: string | null
   expire_time: number | null
+  /** A message to everyone: its place among them, from 1; null for others. */
+  broadcast_seq: Generated<number | null>
 }
 
 /** A reward paid to an inviter for an order of someone they invited; money in fen. */

@@ -178,7 +178,7 @@ export class LongPolls {
     for (;;) {
       const state = await this.looks.look(ticket.tokenHash)
       if (!state) return { code: CODE.tokenInvalid }
-      if (state.row.version > state.seenVersion) {
+      if (state.version > state.seenVersion) {
         // Answered at once, what was just read is the answer; after a wait it is read again.
         const waits = earliest > this.now()
         const cut = await paced()
@@ -201,7 +201,7 @@ export class LongPolls {
   }
 
   private async answerChange(ticket: PollTicket, state: PollState): Promise<ResultRecord<LoopInfo>> {
-    const { row, user, lists } = state
+    const { row, version, user, lists } = state
     if (!user || lists === undefined) throw new Error('a change answered without its record')
     // The version is read with the record: a change after this read moves it again and is answered next time.
     // The order lists go along only when they changed since this token last got them: a user with a
@@ -215,7 +215,7 @@ export class LongPolls {
       : lists === NO_ORDERS
         ? { myOrder_player: [], myOrder_fighter: [] }
         : await myOrders(this.reader, row.id)
-    await this.markAnswered(ticket.tokenHash, row.version)
+    await this.markAnswered(ticket.tokenHash, version)
     if (!myOrder) return { code: CODE.ok, data: { user } }
     this.listsSent.delete(ticket.tokenHash)
     if (this.listsSent.size >= REMEMBERED_LISTS) this.listsSent.delete(this.listsSent.keys().next().value!)

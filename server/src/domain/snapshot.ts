@@ -8,6 +8,7 @@ import {
 } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import type { OrderRow, UserRow } from '../db/schema'
+import { type BroadcastReminder, pendingBroadcasts } from './broadcasts'
 import { DEFAULT_HALL_QUERY, hallPage } from './hall'
 import { loadOrderRecords } from './orders'
 import { type RecordReader, toUserRecord } from './records'
@@ -22,15 +23,31 @@ export async function userRow(db: Sql, userId: string): Promise<UserRow | undefi
 }
 
 export async function userRecordOf(db: Sql, row: UserRow): Promise<UserRecord> {
-  const reminders = await db
-    .selectFrom('reminders')
-    .select(['kind', 'item_id'])
-    .where('user_id', '=', row.id)
-    .orderBy('created_at')
-    .orderBy('item_id')
-    .execute()
-  return toUserRecord(row, reminders)
+  const [reminders, broadcasts] = await Promise.all([
+    db
+      .selectFrom('reminders')
+      .select(['kind', 'item_id', 'created_at'])
+      .where('user_id', '=', row.id)
+      .orderBy('created_at')
+      .orderBy('item_id')
+      .execute(),
+    pendingBroadcasts(db, [row]),
+  ])
+  return toUserRecord(row, withBroadcasts(reminders, broadcasts.get(row.id)))
 }
+
+/** A user's reminders with the broadcasts new to them, in the order of their moments. */
+function withBroadcasts(
+  reminders: readonly BroadcastReminderRow[],
+  broadcasts: readonly BroadcastReminderRow[] | undefined,
+): readonly BroadcastReminderRow[] {
+  if (!broadcasts) return reminders
+  return [...reminders, ...broadcasts].sort(
+    (a, b) => a.created_at - b.created_at || (a.item_id < b.item_id ? -1 : a.item_id > b.item_id ? 1 : 0),
+  )
+}
+
+type BroadcastReminderRow = Pick<BroadcastReminder, 'kind' | 'item_id' | 'created_at'>
 
 export async function loadUserRecord(db: Sql, userId: string): Promise<UserRecord | undefined> {
   const row = await userRow(db, userId)
@@ -110,12 +127,13 @@ export async function myOrdersSignature(db: Sql, userId: string): Promise<string
 
 /** The records of many users at once, as `userRecordOf` builds each: one read of their reminders. */
 export async function userRecordsOf(db: Sql, rows: readonly UserRow[]): Promise<Map<string, UserRecord>> {
-  const byUser = new Map<string, { kind: string; item_id: string }[]>()
+  const byUser = new Map<string, BroadcastReminderRow[]>()
   for (const row of rows) byUser.set(row.id, [])
+  const broadcasts = await pendingBroadcasts(db, rows)
   for (const ids of idLists([...byUser.keys()])) {
     const reminders = await db
       .selectFrom('reminders')
-      .select(['user_id', 'kind', 'item_id'])
+      .select(['user_id', 'kind', 'item_id', 'created_at'])
       .where('user_id', 'in', ids)
       .orderBy('user_id')
       .orderBy('created_at')
@@ -123,7 +141,12 @@ export async function userRecordsOf(db: Sql, rows: readonly UserRow[]): Promise<
       .execute()
     for (const r of reminders) byUser.get(r.user_id)!.push(r)
   }
-  return new Map(rows.map((row) => [row.id, toUserRecord(row, byUser.get(row.id)!)]))
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      toUserRecord(row, withBroadcasts(byUser.get(row.id)!, broadcasts.get(row.id))),
+    ]),
+  )
 }
 
 /** The signatures of many users' order lists at once, each as `myOrdersSignature` gives it. */
