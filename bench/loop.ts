@@ -143,7 +143,7 @@ async function probe(port: number, stop: () => boolean, small = false): Promise<
  * answer, and the longest a plain request waited meanwhile. Then one user with many orders in play:
  * what a change of theirs costs to answer.
  */
-async function measureBroadcast(held: number, manyOrders: number) {
+export async function measureBroadcast(held: number, manyOrders: number) {
   const server = await startServer(held)
   const answers = server.users.map((u) => poll(server.port, u.token))
   while ((await server.ask<number>('held')) < held) await new Promise((r) => setTimeout(r, 50))
@@ -156,25 +156,30 @@ async function measureBroadcast(held: number, manyOrders: number) {
   const longestWait = await waited
 
   const busy = server.users[0]!
-  await server.ask('orders', { userId: busy.userId, count: manyOrders })
-  const answer = pollAnswer(server.port, busy.token)
-  while ((await server.ask<number>('held')) < 1) await new Promise((r) => setTimeout(r, 20))
-  const committedAt = await server.ask<number>('touch', { userId: busy.userId })
-  const { at, bytes } = await answer
+  const orderIds = await server.ask<string[]>('orders', { userId: busy.userId, count: manyOrders })
+  const answerTo = async (change: object) => {
+    const answer = pollAnswer(server.port, busy.token)
+    while ((await server.ask<number>('held')) < 1) await new Promise((r) => setTimeout(r, 20))
+    const committedAt = await server.ask<number>('touch', { userId: busy.userId, ...change })
+    const { at, bytes } = await answer
+    return { ms: at - committedAt, bytes }
+  }
+  // The first answer after the orders came carries the lists whole; the next ones what changed.
+  const whole = await answerTo({})
+  const one = await answerTo({ orderId: orderIds[Math.floor(orderIds.length / 2)] })
   // Then a change beside the orders (a notice): the lists the client holds still stand.
-  const again = pollAnswer(server.port, busy.token)
-  while ((await server.ask<number>('held')) < 1) await new Promise((r) => setTimeout(r, 20))
-  const touchedAt = await server.ask<number>('touch', { userId: busy.userId, news: 'tonggao' })
-  const second = await again
+  const beside = await answerTo({ news: 'tonggao' })
   await server.ask('stop')
   agent.destroy()
   return {
     toLastMs: last - started,
     longestWait,
-    manyMs: at - committedAt,
-    manyBytes: bytes,
-    besideMs: second.at - touchedAt,
-    besideBytes: second.bytes,
+    wholeMs: whole.ms,
+    wholeBytes: whole.bytes,
+    manyMs: one.ms,
+    manyBytes: one.bytes,
+    besideMs: beside.ms,
+    besideBytes: beside.bytes,
   }
 }
 
@@ -291,7 +296,7 @@ export async function runLoopBench(
     `  a notice to everyone, ${held} polls held: last answer after ${b.toLastMs.toFixed(0)} ms; a plain request waited at most ${b.longestWait.toFixed(1)} ms meanwhile`,
   )
   console.log(
-    `  a user with ${manyOrders} orders in play: change of their orders to answer ${b.manyMs.toFixed(1)} ms, ${(b.manyBytes / 1024).toFixed(0)} KiB; a change beside them ${b.besideMs.toFixed(1)} ms, ${(b.besideBytes / 1024).toFixed(1)} KiB`,
+    `  a user with ${manyOrders} orders in play: their lists whole ${b.wholeMs.toFixed(1)} ms, ${(b.wholeBytes / 1024).toFixed(0)} KiB; then a change of one order ${b.manyMs.toFixed(1)} ms, ${(b.manyBytes / 1024).toFixed(1)} KiB; a change beside them ${b.besideMs.toFixed(1)} ms, ${(b.besideBytes / 1024).toFixed(1)} KiB`,
   )
   const manyUsers = 100_000
   const many = await measureNoticeToMany(manyUsers, 1000)

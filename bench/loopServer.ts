@@ -12,7 +12,7 @@ import { buildTestApp } from '../server/src/testing/harness'
 type Request = { id: number } & (
   | { kind: 'rss' }
   | { kind: 'held' }
-  | { kind: 'touch'; userId: string; news?: 'order' | 'tonggao' }
+  | { kind: 'touch'; userId: string; news?: 'order' | 'tonggao'; orderId?: string }
   | { kind: 'broadcast' }
   | { kind: 'posted' }
   | { kind: 'orders'; userId: string; count: number }
@@ -59,7 +59,20 @@ process.on('message', async (request: Request) => {
       // The same steps as every action's transaction, with the moment of the commit taken in between.
       const changes = new Changes()
       await t.sql.transaction().execute(async (trx) => {
-        await addReminder(trx, changes, request.userId, request.news ?? 'order', newId())
+        // A step of one of the user's orders writes its log; otherwise only a reminder is new.
+        if (request.orderId)
+          await trx
+            .insertInto('order_log')
+            .values({
+              order_id: request.orderId,
+              type: 12,
+              time: Date.now(),
+              text: '在吗',
+              url: null,
+              details: null,
+            })
+            .execute()
+        await addReminder(trx, changes, request.userId, request.news ?? 'order', request.orderId ?? newId())
         await bumpVersions(trx, [...changes.userIds])
       })
       const committedAt = performance.timeOrigin + performance.now()
@@ -77,9 +90,10 @@ process.on('message', async (request: Request) => {
       return reply(postedAt)
     case 'orders': {
       // A user with many orders in play, published and not yet taken.
+      const ids: string[] = []
       for (let i = 0; i < request.count; i++)
-        await insertOrder(t.sql, request.userId, { note: '加急'.repeat(20) })
-      return reply(null)
+        ids.push(await insertOrder(t.sql, request.userId, { note: '加急'.repeat(20) }))
+      return reply(ids)
     }
     case 'populate': {
       // Users without a held poll, written in bulk: everyone a notice to everyone reaches.

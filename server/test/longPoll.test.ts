@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { LoopInfo, ResultRecord } from '@verlumo/contract'
+import type { LoopInfo, MyOrdersRecord, ResultRecord } from '@verlumo/contract'
+import { applyOrderChanges } from '../../client/src/common/orderChanges'
+import { WHOLE_LISTS_UP_TO } from '../src/domain/longPoll'
 import { createSession, hashToken, revokeSession } from '../src/domain/sessions'
 import {
   buildTestApp,
@@ -93,6 +95,54 @@ describe.each(testDialects())('the long poll on %s', (dialect) => {
     const next = await answerOnce()
     expect(next.user).toBeDefined()
     expect(next.myOrder !== undefined).toBe(sent)
+  })
+
+  it('sends long lists as what changed since the last ones, which make the whole lists again', async () => {
+    const { poll, t, user, token } = await setup(dialect, 15_000)
+    const ids: string[] = []
+    for (let i = 0; i <= WHOLE_LISTS_UP_TO; i++)
+      ids.push(await insertOrder(t.sql, user.id, { created_at: 1000 + i }))
+    const answerAfter = async (change: () => Promise<unknown>) => {
+      const answer = poll()
+      await until(() => t.app.deps.polls.heldCount === 1)
+      await change()
+      await remindUser(t.app, user.id, 'hall', `h${Date.now()}${Math.random()}`)
+      return (await answer).data!
+    }
+    const whole = async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/OrderSeverlet?type=getMyOrderData',
+        payload: {},
+        headers: { authorization: `Bearer ${token}` },
+      })
+      return res.json<{ data: { myOrderData: MyOrdersRecord } }>().data.myOrderData
+    }
+    const first = await answerAfter(async () => {})
+    expect(first.myOrderChanges).toBeUndefined()
+    let held = first.myOrder!
+    expect(held.myOrder_player).toHaveLength(ids.length)
+
+    const logged = ids[3]!
+    const changed = await answerAfter(() =>
+      t.sql
+        .insertInto('order_log')
+        .values({ order_id: logged, type: 12, time: Date.now(), text: '在吗', url: null, details: null })
+        .execute(),
+    )
+    expect(changed.myOrder).toBeUndefined()
+    expect(changed.myOrderChanges!.myOrder_player.changed.map((o) => o._id)).toEqual([logged])
+    held = applyOrderChanges(held, changed.myOrderChanges!)
+    expect(held).toEqual(await whole())
+
+    let added = ''
+    const more = await answerAfter(async () => {
+      added = await insertOrder(t.sql, user.id, { created_at: 5000 })
+      await t.sql.updateTable('orders').set({ player_removed: 1 }).where('id', '=', ids[0]!).execute()
+    })
+    expect(more.myOrderChanges!.myOrder_player).toMatchObject({ removed: [ids[0]], changed: [] })
+    expect(more.myOrderChanges!.myOrder_player.added.map((a) => a.order._id)).toEqual([added])
+    expect(applyOrderChanges(held, more.myOrderChanges!)).toEqual(await whole())
   })
 
   it('ignores changes of other users', async () => {

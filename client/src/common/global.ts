@@ -12,8 +12,9 @@ import { getStorage, removeStorage } from '../platform/storage'
 import { getAppProperties } from '../platform/system'
 import { hideTabBarRedDot, showTabBarRedDot } from '../platform/tabbar'
 import { promptUpdate } from '../platform/update'
-import { $uStore } from '../store'
+import { $uStore, useStore } from '../store'
 import { api } from './api'
+import { applyOrderChanges } from './orderChanges'
 import type { PageUrl } from '../pages'
 
 export const LOGIN_PAGE = 'pages/user/pages/login/login'
@@ -69,6 +70,11 @@ export function loopStart(): void {
       update_remind(data.user.remind)
     }
     if (data.myOrder) $uStore({ name: 'vuex_source.myOrderData', value: data.myOrder })
+    else if (data.myOrderChanges)
+      $uStore({
+        name: 'vuex_source.myOrderData',
+        value: applyOrderChanges(useStore().state.vuex_source.myOrderData, data.myOrderChanges),
+      })
   })
 }
 

@@ -3,10 +3,15 @@ import type { ChangeBus } from '../events/bus'
 import { inTransaction } from './changes'
 import type { RecordReader } from './records'
 import { PollLooks, type PollState } from './pollLooks'
+import { type ListsIndex, diffLists, listChanges, listedOrders, listsIndex } from './orderListChanges'
 import { NO_ORDERS, idLists, myOrders } from './snapshot'
 
 /** Tokens whose last answered order lists are remembered; beyond them the oldest is forgotten. */
 const REMEMBERED_LISTS = 100_000
+/** Tokens of users with long lists whose last sent index is remembered, for answers of what changed. */
+const REMEMBERED_INDEXES = 10_000
+/** Orders in both lists up to which a change sends them whole, as the client has always had them. */
+export const WHOLE_LISTS_UP_TO = 20
 
 type Wake = 'signal' | 'timeout' | 'abort' | 'shutdown'
 
@@ -72,6 +77,13 @@ export function holdTime(
   return Math.round(settings.holdMs * (1 - (settings.holdSpreadPercent / 100) * random))
 }
 
+/** Remembers a token's value, the most recent last, forgetting the oldest beyond `limit`. */
+function remember<T>(map: Map<string, T>, token: string, value: T, limit: number): void {
+  map.delete(token)
+  if (map.size >= limit) map.delete(map.keys().next().value!)
+  map.set(token, value)
+}
+
 /** The answer given to a client that has already gone. */
 const GONE: ResultRecord<LoopInfo> = { code: CODE.ok, data: {} }
 
@@ -89,6 +101,8 @@ export class LongPolls {
   private closing = false
   /** The signature of the order lists each token was last sent by this process. */
   private readonly listsSent = new Map<string, string>()
+  /** For users with long lists: the index of the lists each token was last sent by this process. */
+  private readonly indexSent = new Map<string, ListsIndex>()
   private readonly looks: PollLooks
 
   constructor(
@@ -209,18 +223,29 @@ export class LongPolls {
     // A change of the reminders of orders, finished ones too, sends them as well: the client may have put
     // finished orders beside them (the history page does) and counts on the next lists after reading one.
     const signature = `${lists}|${user.remind.order.join(',')}|${user.remind.historyOrder.join(',')}`
-    const unchanged = this.listsSent.get(ticket.tokenHash) === signature
-    const myOrder = unchanged
-      ? undefined
-      : lists === NO_ORDERS
-        ? { myOrder_player: [], myOrder_fighter: [] }
-        : await myOrders(this.reader, row.id)
-    await this.markAnswered(ticket.tokenHash, version)
-    if (!myOrder) return { code: CODE.ok, data: { user } }
-    this.listsSent.delete(ticket.tokenHash)
-    if (this.listsSent.size >= REMEMBERED_LISTS) this.listsSent.delete(this.listsSent.keys().next().value!)
-    this.listsSent.set(ticket.tokenHash, signature)
-    return { code: CODE.ok, data: { user, myOrder } }
+    const token = ticket.tokenHash
+    if (this.listsSent.get(token) === signature) {
+      await this.markAnswered(token, version)
+      return { code: CODE.ok, data: { user } }
+    }
+    // Long lists go as what changed since this token's last ones. The index is read before the
+    // records: a change in between is in the records and comes again with the next answer.
+    const long = lists !== NO_ORDERS && listedOrders(lists) > WHOLE_LISTS_UP_TO
+    const index = long ? await listsIndex(this.reader.sql, row.id) : undefined
+    const before = long ? this.indexSent.get(token) : undefined
+    const data: LoopInfo = { user }
+    if (before && index)
+      data.myOrderChanges = await listChanges(this.reader, row.id, diffLists(before, index))
+    else
+      data.myOrder =
+        lists === NO_ORDERS
+          ? { myOrder_player: [], myOrder_fighter: [] }
+          : await myOrders(this.reader, row.id)
+    await this.markAnswered(token, version)
+    remember(this.listsSent, token, signature, REMEMBERED_LISTS)
+    if (index) remember(this.indexSent, token, index, REMEMBERED_INDEXES)
+    else this.indexSent.delete(token)
+    return { code: CODE.ok, data }
   }
 
   /** Answers waiting for their session's mark, written together at the next turn of the event loop. */
