@@ -167,8 +167,56 @@ async function measure(dialect: TestDialect, orders: number, burst: number, dura
     for (const f of FILTERS)
       filters.push({ name: f.name, rps: await rps(hall(server.uncachedPort, f.q), durationMs) })
 
-    // The burst: every taker at once, each on an order of their own, against the same number of bare calls.
+    return {
+      seededMs: server.seededMs,
+      bareRps,
+      cachedRps,
+      cachedBrRps,
+      anonymousRps,
+      page0Rps,
+      page0BrRps,
+      deepRps,
+      filters,
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
+/** Opens as many keep-alive sockets to the port as the burst will use, so that the burst pays no connect. */
+async function warmSockets(port: number, count: number): Promise<void> {
+  const bare: Load = { port, path: '/healthz', body: '' }
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = http.request(
+            { host: '127.0.0.1', port: bare.port, path: bare.path, agent: burstAgent },
+            (res) => {
+              res.resume()
+              res.on('end', () => resolve())
+            },
+          )
+          req.on('error', reject)
+          req.end()
+        }),
+    ),
+  )
+}
+
+/**
+ * Every taker at once, each on an order of their own, against as many trivial POSTs at once; both
+ * on sockets already open, so that what is compared is the server's work and not the connects.
+ */
+export async function measureBurst(dialect: TestDialect, orders: number, burst: number) {
+  const server = await startServer(dialect, orders, burst)
+  try {
+    const bare: Load = { port: server.barePort, path: '/cloud/bare', body: '{"action":"bare"}' }
+    await warmSockets(server.barePort, burst)
+    await Promise.all(server.burst.map(() => timed(bare)))
     const bareBurst = await Promise.all(server.burst.map(() => timed(bare)))
+    await warmSockets(server.hallPort, burst)
     const takes = await Promise.all(
       server.burst.map(({ orderId, token }) =>
         timed({
@@ -181,18 +229,13 @@ async function measure(dialect: TestDialect, orders: number, burst: number, dura
     )
     const refused = takes.filter((r) => r.code !== 0).length
     if (refused > 0) throw new Error(`${refused} takes of the burst were refused`)
+    const ms = (rs: { ms: number }[]) => rs.map((r) => r.ms)
     return {
-      seededMs: server.seededMs,
-      bareRps,
-      cachedRps,
-      cachedBrRps,
-      anonymousRps,
-      page0Rps,
-      page0BrRps,
-      deepRps,
-      filters,
-      takeP99: p99(takes.map((r) => r.ms)),
-      bareP99: p99(bareBurst.map((r) => r.ms)),
+      takeP50: median(ms(takes)),
+      takeP99: p99(ms(takes)),
+      takeFirst: Math.min(...ms(takes)),
+      bareP50: median(ms(bareBurst)),
+      bareP99: p99(ms(bareBurst)),
     }
   } finally {
     await server.stop()
@@ -259,8 +302,9 @@ export async function runHallBench(
       console.log(
         `  filter "${f.name}", uncached, / bare route: ${ratio(f.rps, r.bareRps)} (${f.rps.toFixed(0)} req/s)`,
       )
+    const b = await measureBurst(dialect, orders, burst)
     console.log(
-      `  burst of ${burst} takes at once: p99 ${r.takeP99.toFixed(1)} ms; the same burst on the bare route p99 ${r.bareP99.toFixed(1)} ms; ratio ${(r.takeP99 / r.bareP99).toFixed(1)}`,
+      `  burst of ${burst} takes at once, warm sockets: p50 ${b.takeP50.toFixed(1)} ms, p99 ${b.takeP99.toFixed(1)} ms, first answer ${b.takeFirst.toFixed(1)} ms; the same burst on the bare route p50 ${b.bareP50.toFixed(1)} ms, p99 ${b.bareP99.toFixed(1)} ms; p99 ratio ${(b.takeP99 / b.bareP99).toFixed(1)}`,
     )
     const n = await measureNothing(dialect, options.manyOrders ?? MANY_ORDERS)
     console.log(

@@ -116,7 +116,8 @@ async function immediateTransaction<T>(db: Sql, work: (trx: Sql) => Promise<T>):
 /** Moves the snapshot version of each user on, taking their rows in the order every transaction does. */
 export async function bumpVersions(trx: Sql, userIds: readonly string[]): Promise<void> {
   if (userIds.length === 0) return
-  await lockUsers(trx, userIds)
+  // On SQLite the transaction holds the whole database already.
+  if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) await lockUsers(trx, userIds)
   await trx
     .updateTable('users')
     .set((eb) => ({ version: eb('version', '+', 1) }))

@@ -6,7 +6,7 @@ import {
   type Snapshot,
   type UserRecord,
 } from '@verlumo/contract'
-import type { Sql } from '../db/connect'
+import type { Db, Sql } from '../db/connect'
 import type { OrderRow, UserRow } from '../db/schema'
 import { type BroadcastReminder, pendingBroadcasts } from './broadcasts'
 import { DEFAULT_HALL_QUERY, hallPage } from './hall'
@@ -217,11 +217,35 @@ export function idLists<T>(items: readonly T[]): T[][] {
 /** Everything the client shows at start: the caller's record, the first hall page and the caller's orders. */
 export async function buildSnapshot(reader: RecordReader, userId: string | null): Promise<Snapshot> {
   const db = reader.sql
+  // Counted before the first read: after an action, every change up to its own; its hall page may
+  // come from a read begun since, shared with the other actions of a burst.
+  const since = reader.hallCache?.generation
   const row = userId === null ? undefined : await userRow(db, userId)
   const [userData, hallData, myOrderData] = await Promise.all([
     row ? userRecordOf(db, row) : Promise.resolve({}),
-    hallPage(reader, DEFAULT_HALL_QUERY, row ? row.id : null),
+    hallPage(reader, DEFAULT_HALL_QUERY, row ? row.id : null, since),
     row ? myOrders(reader, row.id) : Promise.resolve({ myOrder_player: [], myOrder_fighter: [] }),
   ])
   return { userData, hallData, myOrderData }
+}
+
+/**
+ * Runs an action's step and builds the snapshot it answers. On PostgreSQL both go on one connection
+ * of the pool: the snapshot's reads would otherwise queue behind every step that came in meanwhile,
+ * and the answers of a burst would all wait for the last of its steps. SQLite has one connection anyway.
+ */
+export async function stepThenSnapshot<D extends RecordReader & { db: Pick<Db, 'dialect'> }>(
+  deps: D,
+  userId: string,
+  step: (deps: D) => Promise<unknown>,
+): Promise<Snapshot> {
+  if (deps.db.dialect !== 'postgres') {
+    await step(deps)
+    return buildSnapshot(deps, userId)
+  }
+  return deps.sql.connection().execute(async (sql) => {
+    const own = { ...deps, sql }
+    await step(own)
+    return buildSnapshot(own, userId)
+  })
 }
