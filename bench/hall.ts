@@ -72,25 +72,37 @@ interface Load {
 
 /** Requests per second that CONNECTIONS keep-alive connections get answered with code 0. */
 async function rps(load: Load, durationMs: number): Promise<number> {
+  return (await underLoad(load, durationMs)).rps
+}
+
+/** The same, with the median and the 99th percentile of the answers' times, in ms. */
+async function underLoad(load: Load, durationMs: number): Promise<{ rps: number; p50: number; p99: number }> {
   const results = await Promise.all(
     Array.from(
       { length: LOADERS },
       () =>
-        new Promise<{ done: number; failed: number; elapsedMs: number }>((resolve, reject) => {
-          const job = { ...load, connections: CONNECTIONS / LOADERS, durationMs }
-          const loader = fork(path.join(here, 'hallLoader.ts'), [JSON.stringify(job)], {
-            execArgv: ['--import', 'tsx'],
-            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-          })
-          loader.once('message', resolve)
-          loader.once('error', reject)
-        }),
+        new Promise<{ done: number; failed: number; elapsedMs: number; latencies: number[] }>(
+          (resolve, reject) => {
+            const job = { ...load, connections: CONNECTIONS / LOADERS, durationMs }
+            const loader = fork(path.join(here, 'hallLoader.ts'), [JSON.stringify(job)], {
+              execArgv: ['--import', 'tsx'],
+              stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+            })
+            loader.once('message', resolve)
+            loader.once('error', reject)
+          },
+        ),
     ),
   )
   const failed = results.reduce((n, r) => n + r.failed, 0)
   if (failed > 0) throw new Error(`${failed} requests to ${load.path} did not answer code 0`)
   const done = results.reduce((n, r) => n + r.done, 0)
-  return done / (Math.max(...results.map((r) => r.elapsedMs)) / 1000)
+  const latencies = results.flatMap((r) => r.latencies)
+  return {
+    rps: done / (Math.max(...results.map((r) => r.elapsedMs)) / 1000),
+    p50: median(latencies),
+    p99: p99(latencies),
+  }
 }
 
 const burstAgent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
@@ -156,11 +168,14 @@ async function measure(dialect: TestDialect, orders: number, burst: number, dura
     const deep = hall(server.uncachedPort, { offset: DEEP_OFFSET })
     // A short first round warms the JIT and the database's caches.
     for (const load of [bare, cached, cachedBr, page0, deep]) await rps(load, 1000)
-    const bareRps = await rps(bare, durationMs)
-    const cachedRps = await rps(cached, durationMs)
+    const bareLoad = await underLoad(bare, durationMs)
+    const bareRps = bareLoad.rps
+    const cachedLoad = await underLoad(cached, durationMs)
+    const cachedRps = cachedLoad.rps
     const cachedBrRps = await rps(cachedBr, durationMs)
     const anonymousRps = await rps(anonymous, durationMs)
-    const page0Rps = await rps(page0, durationMs)
+    const page0Load = await underLoad(page0, durationMs)
+    const page0Rps = page0Load.rps
     const page0BrRps = await rps(page0Br, durationMs)
     const deepRps = await rps(deep, durationMs)
     const filters: { name: string; rps: number }[] = []
@@ -169,6 +184,9 @@ async function measure(dialect: TestDialect, orders: number, burst: number, dura
 
     return {
       seededMs: server.seededMs,
+      bareLoad,
+      cachedLoad,
+      page0Load,
       bareRps,
       cachedRps,
       cachedBrRps,
@@ -287,6 +305,11 @@ export async function runHallBench(
     console.log(`  seeded in ${(r.seededMs / 1000).toFixed(1)} s`)
     console.log(
       `  bare route ${r.bareRps.toFixed(0)} req/s; hall page 0 cached ${r.cachedRps.toFixed(0)} req/s, uncached ${r.page0Rps.toFixed(0)} req/s; offset ${DEEP_OFFSET} uncached ${r.deepRps.toFixed(0)} req/s`,
+    )
+    const times = (l: { p50: number; p99: number }) =>
+      `p50 ${l.p50.toFixed(1)} ms, p99 ${l.p99.toFixed(1)} ms (${(l.p99 / l.p50).toFixed(1)} × p50)`
+    console.log(
+      `  answer times at ${CONNECTIONS} connections: bare route ${times(r.bareLoad)}; hall page 0 cached, signed in ${times(r.cachedLoad)}; uncached ${times(r.page0Load)}`,
     )
     console.log(`  hall page 0 cached / bare route: ${ratio(r.cachedRps, r.bareRps)}`)
     console.log(`  hall page 0 uncached / bare route: ${ratio(r.page0Rps, r.bareRps)}`)
