@@ -14,10 +14,10 @@ interface Ready {
 }
 
 /** A server process holding the polls, with a small request/answer channel to it. */
-async function startServer(count: number, config: object = {}) {
+async function startServer(count: number, config: object = {}, dialect = 'sqlite') {
   const child: ChildProcess = fork(
     path.join(here, 'loopServer.ts'),
-    [String(count), JSON.stringify(config)],
+    [String(count), JSON.stringify(config), dialect],
     {
       execArgv: ['--expose-gc', '--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -102,6 +102,43 @@ async function measure(held: number, samples: number) {
   }
 }
 
+/** The size of the start-up answer (`getResource`) for a signed-in user, uncompressed. */
+function startupBytes(port: number, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/cloud/user',
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        let bytes = 0
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        res.on('end', () => resolve(bytes))
+      },
+    )
+    req.on('error', reject)
+    req.end('{"action":"getResource"}')
+  })
+}
+
+/** Polls of `count` users sent at once: how long until the server holds them all. */
+export async function measureAdmission(count: number, dialect: string) {
+  const server = await startServer(count, {}, dialect)
+  const started = performance.now()
+  // Answered (or cut) when the server stops; only the holding is timed.
+  const answers = server.users.map((u) => poll(server.port, u.token).catch(() => 0))
+  while ((await server.ask<number>('held')) < count) await new Promise((r) => setTimeout(r, 20))
+  const heldMs = performance.now() - started
+  await server.ask('stop')
+  await Promise.allSettled(answers)
+  agent.destroy()
+  return heldMs
+}
+
 /** How long a plain request waits, asked one after the other until `stop` says so; the longest wait. */
 async function probe(port: number, stop: () => boolean, small = false): Promise<number> {
   let longest = 0
@@ -164,6 +201,7 @@ export async function measureBroadcast(held: number, manyOrders: number) {
     const { at, bytes } = await answer
     return { ms: at - committedAt, bytes }
   }
+  const startup = await startupBytes(server.port, busy.token)
   // The first answer after the orders came carries the lists whole; the next ones what changed.
   const whole = await answerTo({})
   const one = await answerTo({ orderId: orderIds[Math.floor(orderIds.length / 2)] })
@@ -174,6 +212,7 @@ export async function measureBroadcast(held: number, manyOrders: number) {
   return {
     toLastMs: last - started,
     longestWait,
+    startupBytes: startup,
     wholeMs: whole.ms,
     wholeBytes: whole.bytes,
     manyMs: one.ms,
@@ -296,8 +335,12 @@ export async function runLoopBench(
     `  a notice to everyone, ${held} polls held: last answer after ${b.toLastMs.toFixed(0)} ms; a plain request waited at most ${b.longestWait.toFixed(1)} ms meanwhile`,
   )
   console.log(
-    `  a user with ${manyOrders} orders in play: their lists whole ${b.wholeMs.toFixed(1)} ms, ${(b.wholeBytes / 1024).toFixed(0)} KiB; then a change of one order ${b.manyMs.toFixed(1)} ms, ${(b.manyBytes / 1024).toFixed(1)} KiB; a change beside them ${b.besideMs.toFixed(1)} ms, ${(b.besideBytes / 1024).toFixed(1)} KiB`,
+    `  a user with ${manyOrders} orders in play: start-up answer ${(b.startupBytes / 1024).toFixed(0)} KiB; poll answers: their lists whole ${b.wholeMs.toFixed(1)} ms, ${(b.wholeBytes / 1024).toFixed(0)} KiB; then a change of one order ${b.manyMs.toFixed(1)} ms, ${(b.manyBytes / 1024).toFixed(1)} KiB; a change beside them ${b.besideMs.toFixed(1)} ms, ${(b.besideBytes / 1024).toFixed(1)} KiB`,
   )
+  for (const dialect of process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']) {
+    const ms = await measureAdmission(held, dialect)
+    console.log(`  ${held} polls sent at once on ${dialect}: all held after ${ms.toFixed(0)} ms`)
+  }
   const manyUsers = 100_000
   const many = await measureNoticeToMany(manyUsers, 1000)
   console.log(

@@ -7,7 +7,8 @@ import { insertOrder } from '../server/test/orderFixtures'
 import { createSession } from '../server/src/domain/sessions'
 import { newId } from '../server/src/domain/ids'
 import { insertUser, newUserValues } from '../server/src/domain/users'
-import { buildTestApp } from '../server/src/testing/harness'
+import { loadConfig } from '../server/src/config'
+import { buildTestApp, type TestDialect } from '../server/src/testing/harness'
 
 type Request = { id: number } & (
   | { kind: 'rss' }
@@ -26,8 +27,17 @@ const overrides = JSON.parse(process.argv[3] ?? '{}') as Record<string, unknown>
 const gc = (globalThis as { gc?: () => void }).gc
 const send = (message: unknown) => process.send?.(message)
 
+const dialect = (process.argv[4] ?? 'sqlite') as TestDialect
 const t = await buildTestApp({
-  config: { loopHoldMs: 600_000, loopMinIntervalMs: 0, mode: 'production', ...overrides },
+  dialect,
+  // The pool a server has by default (tests keep theirs small).
+  config: {
+    loopHoldMs: 600_000,
+    loopMinIntervalMs: 0,
+    mode: 'production',
+    databasePoolSize: loadConfig({}).databasePoolSize,
+    ...overrides,
+  },
 })
 await t.app.listen({ port: 0, host: '127.0.0.1' })
 const address = t.app.server.address()
