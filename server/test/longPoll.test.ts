@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { LoopInfo, MyOrdersRecord, ResultRecord } from '@verlumo/contract'
+import { MY_ORDERS_PAGE, type LoopInfo, type MyOrdersRecord, type ResultRecord } from '@verlumo/contract'
 import { applyOrderChanges } from '../../client/src/common/orderChanges'
 import { WHOLE_LISTS_UP_TO } from '../src/domain/longPoll'
 import { createSession, hashToken, revokeSession } from '../src/domain/sessions'
@@ -121,7 +121,8 @@ describe.each(testDialects())('the long poll on %s', (dialect) => {
     const first = await answerAfter(async () => {})
     expect(first.myOrderChanges).toBeUndefined()
     let held = first.myOrder!
-    expect(held.myOrder_player).toHaveLength(ids.length)
+    // The lists go whole as far as their first page: the page asks for the rest as it scrolls.
+    expect(held.myOrder_player).toHaveLength(MY_ORDERS_PAGE)
 
     const logged = ids[3]!
     const changed = await answerAfter(() =>
@@ -142,7 +143,12 @@ describe.each(testDialects())('the long poll on %s', (dialect) => {
     })
     expect(more.myOrderChanges!.myOrder_player).toMatchObject({ removed: [ids[0]], changed: [] })
     expect(more.myOrderChanges!.myOrder_player.added.map((a) => a.order._id)).toEqual([added])
-    expect(applyOrderChanges(held, more.myOrderChanges!)).toEqual(await whole())
+    const applied = applyOrderChanges(held, more.myOrderChanges!)
+    expect(applied.myOrder_player.map((o) => o._id)).toEqual([
+      added,
+      ...held.myOrder_player.map((o) => o._id),
+    ])
+    expect(applied.myOrder_player.slice(0, MY_ORDERS_PAGE)).toEqual((await whole()).myOrder_player)
   })
 
   it('ignores changes of other users', async () => {

@@ -1,5 +1,6 @@
 import {
   IN_WORK_STATUSES,
+  MY_ORDERS_PAGE,
   ORDER_STATUS,
   type MyOrdersRecord,
   type OrderStatus,
@@ -63,27 +64,56 @@ export function inMyOrders(
   return row.fighter_id === userId && IN_WORK_STATUSES.includes(row.order_status as OrderStatus)
 }
 
-/** The caller's own orders: published ones not finished or removed, and taken ones in work. */
-export async function myOrders(reader: RecordReader, userId: string): Promise<MyOrdersRecord> {
+/** A page of one of the caller's lists: its orders of one status after the order `after`. */
+export interface MyOrdersPage {
+  list: keyof MyOrdersRecord
+  status: OrderStatus
+  after?: string
+}
+
+/**
+ * The caller's own orders: published ones not finished or removed, and taken ones in work, newest
+ * first, the first `MY_ORDERS_PAGE` of each list; with `page`, the next ones of one list and status.
+ */
+export async function myOrders(
+  reader: RecordReader,
+  userId: string,
+  page?: MyOrdersPage,
+): Promise<MyOrdersRecord> {
   const db = reader.sql
+  const from = page?.after
+    ? await db
+        .selectFrom('orders')
+        .select(['created_at', 'id'])
+        .where('id', '=', page.after)
+        .executeTakeFirst()
+    : undefined
+  const list = (name: keyof MyOrdersRecord) => {
+    let query = db.selectFrom('orders').selectAll()
+    query =
+      name === 'myOrder_player'
+        ? query
+            .where('player_id', '=', userId)
+            .where('player_removed', '=', 0)
+            .where('order_status', '!=', ORDER_STATUS.finished)
+        : query.where('fighter_id', '=', userId).where('order_status', 'in', IN_WORK_STATUSES)
+    if (page) {
+      query = query.where('order_status', '=', page.status)
+      // After an order no longer there, from the start: the client keeps what it already has.
+      if (from)
+        query = query.where((eb) =>
+          eb.or([
+            eb('created_at', '<', from.created_at),
+            eb.and([eb('created_at', '=', from.created_at), eb('id', '<', from.id)]),
+          ]),
+        )
+    }
+    return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MY_ORDERS_PAGE).execute()
+  }
+  const none = Promise.resolve([])
   const [playerRows, fighterRows] = await Promise.all([
-    db
-      .selectFrom('orders')
-      .selectAll()
-      .where('player_id', '=', userId)
-      .where('player_removed', '=', 0)
-      .where('order_status', '!=', ORDER_STATUS.finished)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
-    db
-      .selectFrom('orders')
-      .selectAll()
-      .where('fighter_id', '=', userId)
-      .where('order_status', 'in', IN_WORK_STATUSES)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
+    !page || page.list === 'myOrder_player' ? list('myOrder_player') : none,
+    !page || page.list === 'myOrder_fighter' ? list('myOrder_fighter') : none,
   ])
   const [myOrder_player, myOrder_fighter] = await Promise.all([
     loadOrderRecords(reader, playerRows, userId),
