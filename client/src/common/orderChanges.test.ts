@@ -37,7 +37,13 @@ describe('applying a poll’s changes to the order lists held', () => {
       { added: [{ after: null, order: order('n', '*') }] },
       ['a', 'n*'],
     ],
-    ['after an order not held: first', ['a'], { added: [{ after: 'gone', order: order('n') }] }, ['n', 'a']],
+    // Past the part of a long list loaded so far: scrolling brings it.
+    [
+      'after an order not held: left to its page',
+      ['a'],
+      { added: [{ after: 'gone', order: order('n') }] },
+      ['a'],
+    ],
     [
       'removed, changed and added at once',
       ['a', 'b', 'c'],

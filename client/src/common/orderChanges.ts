@@ -2,7 +2,8 @@ import type { MyOrdersChanges, MyOrdersRecord, OrderListChanges, OrderRecord } f
 
 /**
  * The lists held with a poll's changes applied: gone orders out, changed ones replaced where they
- * stand, new ones put after the order the server names (first when it names none or one not held).
+ * stand, new ones put after the order the server names, or first when it names none. A new order after
+ * one not held belongs to the part of a long list not loaded yet, which brings it when scrolled to.
  * Orders the lists hold beside the server's (finished ones the history put in front) stay.
  */
 export function applyOrderChanges(
@@ -26,6 +27,7 @@ function applyList(held: readonly OrderRecord[], changes: OrderListChanges): Ord
       continue
     }
     const before = after === null ? -1 : list.findIndex((o) => o._id === after)
+    if (after !== null && before < 0) continue
     list.splice(before + 1, 0, order)
   }
   return list

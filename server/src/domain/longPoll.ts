@@ -8,8 +8,11 @@ import { NO_ORDERS, idLists, myOrders } from './snapshot'
 
 /** Tokens whose last answered order lists are remembered; beyond them the oldest is forgotten. */
 const REMEMBERED_LISTS = 100_000
-/** Tokens of users with long lists whose last sent index is remembered, for answers of what changed. */
-const REMEMBERED_INDEXES = 10_000
+/**
+ * Tokens of users with long lists whose last sent index is remembered, for answers of what changed;
+ * an index of a thousand orders takes about 100 KB.
+ */
+const REMEMBERED_INDEXES = 2000
 /** Orders in both lists up to which a change sends them whole, as the client has always had them. */
 export const WHOLE_LISTS_UP_TO = 20
 
