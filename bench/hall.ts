@@ -72,25 +72,37 @@ interface Load {
 
 /** Requests per second that CONNECTIONS keep-alive connections get answered with code 0. */
 async function rps(load: Load, durationMs: number): Promise<number> {
+  return (await underLoad(load, durationMs)).rps
+}
+
+/** The same, with the median and the 99th percentile of the answers' times, in ms. */
+async function underLoad(load: Load, durationMs: number): Promise<{ rps: number; p50: number; p99: number }> {
   const results = await Promise.all(
     Array.from(
       { length: LOADERS },
       () =>
-        new Promise<{ done: number; failed: number; elapsedMs: number }>((resolve, reject) => {
-          const job = { ...load, connections: CONNECTIONS / LOADERS, durationMs }
-          const loader = fork(path.join(here, 'hallLoader.ts'), [JSON.stringify(job)], {
-            execArgv: ['--import', 'tsx'],
-            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-          })
-          loader.once('message', resolve)
-          loader.once('error', reject)
-        }),
+        new Promise<{ done: number; failed: number; elapsedMs: number; latencies: number[] }>(
+          (resolve, reject) => {
+            const job = { ...load, connections: CONNECTIONS / LOADERS, durationMs }
+            const loader = fork(path.join(here, 'hallLoader.ts'), [JSON.stringify(job)], {
+              execArgv: ['--import', 'tsx'],
+              stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+            })
+            loader.once('message', resolve)
+            loader.once('error', reject)
+          },
+        ),
     ),
   )
   const failed = results.reduce((n, r) => n + r.failed, 0)
   if (failed > 0) throw new Error(`${failed} requests to ${load.path} did not answer code 0`)
   const done = results.reduce((n, r) => n + r.done, 0)
-  return done / (Math.max(...results.map((r) => r.elapsedMs)) / 1000)
+  const latencies = results.flatMap((r) => r.latencies)
+  return {
+    rps: done / (Math.max(...results.map((r) => r.elapsedMs)) / 1000),
+    p50: median(latencies),
+    p99: p99(latencies),
+  }
 }
 
 const burstAgent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
@@ -156,19 +168,73 @@ async function measure(dialect: TestDialect, orders: number, burst: number, dura
     const deep = hall(server.uncachedPort, { offset: DEEP_OFFSET })
     // A short first round warms the JIT and the database's caches.
     for (const load of [bare, cached, cachedBr, page0, deep]) await rps(load, 1000)
-    const bareRps = await rps(bare, durationMs)
-    const cachedRps = await rps(cached, durationMs)
+    const bareLoad = await underLoad(bare, durationMs)
+    const bareRps = bareLoad.rps
+    const cachedLoad = await underLoad(cached, durationMs)
+    const cachedRps = cachedLoad.rps
     const cachedBrRps = await rps(cachedBr, durationMs)
     const anonymousRps = await rps(anonymous, durationMs)
-    const page0Rps = await rps(page0, durationMs)
+    const page0Load = await underLoad(page0, durationMs)
+    const page0Rps = page0Load.rps
     const page0BrRps = await rps(page0Br, durationMs)
     const deepRps = await rps(deep, durationMs)
     const filters: { name: string; rps: number }[] = []
     for (const f of FILTERS)
       filters.push({ name: f.name, rps: await rps(hall(server.uncachedPort, f.q), durationMs) })
 
-    // The burst: every taker at once, each on an order of their own, against the same number of bare calls.
+    return {
+      seededMs: server.seededMs,
+      bareLoad,
+      cachedLoad,
+      page0Load,
+      bareRps,
+      cachedRps,
+      cachedBrRps,
+      anonymousRps,
+      page0Rps,
+      page0BrRps,
+      deepRps,
+      filters,
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
+/** Opens as many keep-alive sockets to the port as the burst will use, so that the burst pays no connect. */
+async function warmSockets(port: number, count: number): Promise<void> {
+  const bare: Load = { port, path: '/healthz', body: '' }
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = http.request(
+            { host: '127.0.0.1', port: bare.port, path: bare.path, agent: burstAgent },
+            (res) => {
+              res.resume()
+              res.on('end', () => resolve())
+            },
+          )
+          req.on('error', reject)
+          req.end()
+        }),
+    ),
+  )
+}
+
+/**
+ * Every taker at once, each on an order of their own, against as many trivial POSTs at once; both
+ * on sockets already open, so that what is compared is the server's work and not the connects.
+ */
+export async function measureBurst(dialect: TestDialect, orders: number, burst: number) {
+  const server = await startServer(dialect, orders, burst)
+  try {
+    const bare: Load = { port: server.barePort, path: '/cloud/bare', body: '{"action":"bare"}' }
+    await warmSockets(server.barePort, burst)
+    await Promise.all(server.burst.map(() => timed(bare)))
     const bareBurst = await Promise.all(server.burst.map(() => timed(bare)))
+    await warmSockets(server.hallPort, burst)
     const takes = await Promise.all(
       server.burst.map(({ orderId, token }) =>
         timed({
@@ -181,18 +247,13 @@ async function measure(dialect: TestDialect, orders: number, burst: number, dura
     )
     const refused = takes.filter((r) => r.code !== 0).length
     if (refused > 0) throw new Error(`${refused} takes of the burst were refused`)
+    const ms = (rs: { ms: number }[]) => rs.map((r) => r.ms)
     return {
-      seededMs: server.seededMs,
-      bareRps,
-      cachedRps,
-      cachedBrRps,
-      anonymousRps,
-      page0Rps,
-      page0BrRps,
-      deepRps,
-      filters,
-      takeP99: p99(takes.map((r) => r.ms)),
-      bareP99: p99(bareBurst.map((r) => r.ms)),
+      takeP50: median(ms(takes)),
+      takeP99: p99(ms(takes)),
+      takeFirst: Math.min(...ms(takes)),
+      bareP50: median(ms(bareBurst)),
+      bareP99: p99(ms(bareBurst)),
     }
   } finally {
     await server.stop()
@@ -245,6 +306,11 @@ export async function runHallBench(
     console.log(
       `  bare route ${r.bareRps.toFixed(0)} req/s; hall page 0 cached ${r.cachedRps.toFixed(0)} req/s, uncached ${r.page0Rps.toFixed(0)} req/s; offset ${DEEP_OFFSET} uncached ${r.deepRps.toFixed(0)} req/s`,
     )
+    const times = (l: { p50: number; p99: number }) =>
+      `p50 ${l.p50.toFixed(1)} ms, p99 ${l.p99.toFixed(1)} ms (${(l.p99 / l.p50).toFixed(1)} × p50)`
+    console.log(
+      `  answer times at ${CONNECTIONS} connections: bare route ${times(r.bareLoad)}; hall page 0 cached, signed in ${times(r.cachedLoad)}; uncached ${times(r.page0Load)}`,
+    )
     console.log(`  hall page 0 cached / bare route: ${ratio(r.cachedRps, r.bareRps)}`)
     console.log(`  hall page 0 uncached / bare route: ${ratio(r.page0Rps, r.bareRps)}`)
     // A browser asks for compressed answers; the bare route's is too small to be compressed either way.
@@ -259,8 +325,9 @@ export async function runHallBench(
       console.log(
         `  filter "${f.name}", uncached, / bare route: ${ratio(f.rps, r.bareRps)} (${f.rps.toFixed(0)} req/s)`,
       )
+    const b = await measureBurst(dialect, orders, burst)
     console.log(
-      `  burst of ${burst} takes at once: p99 ${r.takeP99.toFixed(1)} ms; the same burst on the bare route p99 ${r.bareP99.toFixed(1)} ms; ratio ${(r.takeP99 / r.bareP99).toFixed(1)}`,
+      `  burst of ${burst} takes at once, warm sockets: p50 ${b.takeP50.toFixed(1)} ms, p99 ${b.takeP99.toFixed(1)} ms, first answer ${b.takeFirst.toFixed(1)} ms; the same burst on the bare route p50 ${b.bareP50.toFixed(1)} ms, p99 ${b.bareP99.toFixed(1)} ms; p99 ratio ${(b.takeP99 / b.bareP99).toFixed(1)}`,
     )
     const n = await measureNothing(dialect, options.manyOrders ?? MANY_ORDERS)
     console.log(

@@ -52,15 +52,19 @@ function send(): Promise<boolean> {
 
 let done = 0
 let failed = 0
+/** How long each answer took, in ms. */
+const latencies: number[] = []
 const started = performance.now()
 const end = started + job.durationMs
 await Promise.all(
   Array.from({ length: job.connections }, async () => {
     while (performance.now() < end) {
+      const sent = performance.now()
       if (await send()) done++
       else failed++
+      latencies.push(performance.now() - sent)
     }
   }),
 )
 agent.destroy()
-process.send!({ done, failed, elapsedMs: performance.now() - started }, () => process.exit(0))
+process.send!({ done, failed, elapsedMs: performance.now() - started, latencies }, () => process.exit(0))

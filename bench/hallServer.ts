@@ -7,6 +7,7 @@ import type { NewOrderRow, NewUserRow } from '../server/src/db/schema'
 import { newId } from '../server/src/domain/ids'
 import { createSession } from '../server/src/domain/sessions'
 import { newUserValues } from '../server/src/domain/users'
+import { loadConfig } from '../server/src/config'
 import { buildTestApp, createTestDatabase, type TestDialect } from '../server/src/testing/harness'
 
 const dialect = (process.argv[2] ?? 'sqlite') as TestDialect
@@ -16,7 +17,8 @@ const BATCH = 1000
 const PUBLISHERS = 100
 
 const database = await createTestDatabase(dialect)
-const t = await buildTestApp({ database })
+// The pool a server has by default (tests keep theirs small), as the take burst runs on it.
+const t = await buildTestApp({ database, config: { databasePoolSize: loadConfig({}).databasePoolSize } })
 // A second app on the same database that reads every page afresh.
 const uncached = await buildTestApp({ database, config: { hallCacheMs: 0 } })
 

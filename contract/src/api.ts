@@ -14,7 +14,7 @@ import type {
   VersionRecord,
 } from './records'
 import type { TixianType } from './account'
-import type { EventType } from './order'
+import type { EventType, OrderStatus } from './order'
 import type { PartyWrites } from './orderLife'
 
 export const SERVICES = ['user', 'order', 'loop', 'notice', 'pay', 'admin'] as const
@@ -136,7 +136,13 @@ export interface ApiParams {
   getUserData: Record<string, unknown>
   getHallData: HallQuery
   takeOrder: { orderId: string }
-  getMyOrderData: { userId: string }
+  /** With `list` and `status`: a page of that list's orders of that status, after the order `after`. */
+  getMyOrderData: {
+    userId: string
+    list?: keyof MyOrdersRecord
+    status?: OrderStatus
+    after?: string
+  }
   orderRemove: { orderId: string }
   orderCannel: OrderText
   orderRePub: OrderText

@@ -87,3 +87,6 @@ export const DEPOSITS = [30, 50, 100, 200] as const
 export const CUSTOM_GAME_SUFFIX = '(自定义)'
 /** The hall's name for the group of typed games. */
 export const CUSTOM_GAME_GROUP = '自定义'
+
+/** Orders of each of the caller's lists in the start-up answer and in each page of getMyOrderData. */
+export const MY_ORDERS_PAGE = 20

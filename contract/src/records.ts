@@ -186,9 +186,27 @@ export function emptySnapshot(): Snapshot {
 }
 
 /** The answer of the long poll: the branches that changed, or nothing when the hold time passed. */
+/** What changed in one of the caller's order lists since the lists the poll last sent that token. */
+export interface OrderListChanges {
+  /** Orders still in the list whose record changed, in place. */
+  changed: OrderRecord[]
+  /** Orders new to the list, in its order, each after the order it follows (null: first). */
+  added: { after: string | null; order: OrderRecord }[]
+  /** Ids of orders gone from the list. */
+  removed: string[]
+}
+
+export interface MyOrdersChanges {
+  myOrder_player: OrderListChanges
+  myOrder_fighter: OrderListChanges
+}
+
 export interface LoopInfo {
   user?: UserRecord
+  /** The caller's order lists whole, when they changed and are short (or this token holds none yet). */
   myOrder?: MyOrdersRecord
+  /** For long lists: only what changed since the lists this token last got. */
+  myOrderChanges?: MyOrdersChanges
 }
 
 export interface FundRecord {

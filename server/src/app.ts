@@ -14,7 +14,7 @@ import type { Deps } from './deps'
 import { HallCache } from './domain/hall'
 import { LongPolls } from './domain/longPoll'
 import { Timers } from './domain/timers'
-import { type ChangeBus, memoryBus } from './events/bus'
+import { type ChangeBus, sqliteBus } from './events/bus'
 import { postgresBus } from './events/pgBus'
 import { appKeys } from './domain/secrets'
 import { type OAuthProvider, sandboxOAuth } from './oauth/provider'
@@ -107,7 +107,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   let bus: ChangeBus
   try {
-    bus = db.pgUrl ? await postgresBus(db.pgUrl, app.log) : memoryBus()
+    if (db.pgUrl) bus = await postgresBus(db.pgUrl, app.log)
+    else if (db.sqlite) bus = await sqliteBus({ sqlite: db.sqlite, kysely: db.kysely }, app.log)
+    else throw new Error('a database without its connection')
   } catch (error) {
     await db.close()
     throw error
@@ -137,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bus,
       {
         holdMs: config.loopHoldMs,
+        holdSpreadPercent: config.loopHoldSpreadPercent,
         minIntervalMs: config.loopMinIntervalMs,
         maxHeldPerToken: config.loopMaxHeldPerToken,
       },

@@ -47,6 +47,8 @@ export interface Config {
   wxpay: WxpaySettings | null
   /** How long a long poll is held when nothing changes. */
   loopHoldMs: number
+  /** Share of the hold time, in percent, by which each poll's hold is shortened at random. */
+  loopHoldSpreadPercent: number
   /** How long an assembled hall page may serve at most between changes; 0 reads every page afresh. */
   hallCacheMs: number
   /** Shortest time between two answers to one token's held polls. */
@@ -322,6 +324,7 @@ const variables = z.object({
   WEIXIN_WEB_APP_SECRET: z.string().optional(),
   SECRET_KEY: z.string().min(32, 'must hold at least 32 characters').optional(),
   LOOP_HOLD_MS: whole(1).default(25_000),
+  LOOP_HOLD_SPREAD_PERCENT: whole(0, 90).default(20),
   HALL_CACHE_MS: whole(0).default(5000),
   LOOP_MIN_INTERVAL_MS: whole(0).default(1000),
   TOKEN_EXPIRES_MS: whole(1000).default(7 * 24 * 3600 * 1000),
@@ -574,6 +577,7 @@ const settings = RULES.reduce(
         }
       : null,
   loopHoldMs: v.LOOP_HOLD_MS,
+  loopHoldSpreadPercent: v.LOOP_HOLD_SPREAD_PERCENT,
   hallCacheMs: v.HALL_CACHE_MS,
   loopMinIntervalMs: v.LOOP_MIN_INTERVAL_MS,
   tokenExpiresMs: v.TOKEN_EXPIRES_MS,

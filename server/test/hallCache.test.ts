@@ -298,6 +298,31 @@ describe('the hall cache', () => {
     expect(loads).toBe(2)
   })
 
+  it('shares a read begun after a caller’s own change with it, though later changes came', async () => {
+    const cache = new HallCache(memoryBus(), 60_000)
+    const q = { ...DEFAULT_HALL_QUERY }
+    let loads = 0
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const load = async () => {
+      loads++
+      await gate
+      return []
+    }
+    cache.drop()
+    // An action's answer, right after its change: every change up to this one must be seen.
+    const since = cache.generation
+    const reading = cache.page(q, load)
+    cache.drop()
+    const action = cache.page(q, load, since)
+    expect(loads).toBe(1)
+    // A caller who must see the latest change too starts a read of its own.
+    const fresh = cache.page(q, load)
+    release()
+    await Promise.all([reading, action, fresh])
+    expect(loads).toBe(2)
+  })
+
   it('forgets its pages on a hall signal and after their time', async () => {
     const bus = memoryBus()
     let now = 0

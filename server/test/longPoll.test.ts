@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { LoopInfo, ResultRecord } from '@verlumo/contract'
+import { MY_ORDERS_PAGE, type LoopInfo, type MyOrdersRecord, type ResultRecord } from '@verlumo/contract'
+import { applyOrderChanges } from '../../client/src/common/orderChanges'
+import { WHOLE_LISTS_UP_TO } from '../src/domain/longPoll'
 import { createSession, hashToken, revokeSession } from '../src/domain/sessions'
 import {
   buildTestApp,
@@ -95,6 +97,60 @@ describe.each(testDialects())('the long poll on %s', (dialect) => {
     const next = await answerOnce()
     expect(next.user).toBeDefined()
     expect(next.myOrder !== undefined).toBe(sent)
+  })
+
+  it('sends long lists as what changed since the last ones, which make the whole lists again', async () => {
+    const { poll, t, user, token } = await setup(dialect, 15_000)
+    const ids: string[] = []
+    for (let i = 0; i <= WHOLE_LISTS_UP_TO; i++)
+      ids.push(await insertOrder(t.sql, user.id, { created_at: 1000 + i }))
+    const answerAfter = async (change: () => Promise<unknown>) => {
+      const answer = poll()
+      await until(() => t.app.deps.polls.heldCount === 1)
+      await change()
+      await remindUser(t.app, user.id, 'hall', `h${Date.now()}${Math.random()}`)
+      return (await answer).data!
+    }
+    const whole = async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/OrderSeverlet?type=getMyOrderData',
+        payload: {},
+        headers: { authorization: `Bearer ${token}` },
+      })
+      return res.json<{ data: { myOrderData: MyOrdersRecord } }>().data.myOrderData
+    }
+    const first = await answerAfter(async () => {})
+    expect(first.myOrderChanges).toBeUndefined()
+    let held = first.myOrder!
+    // The lists go whole as far as their first page: the page asks for the rest as it scrolls.
+    expect(held.myOrder_player).toHaveLength(MY_ORDERS_PAGE)
+
+    const logged = ids[3]!
+    const changed = await answerAfter(() =>
+      t.sql
+        .insertInto('order_log')
+        .values({ order_id: logged, type: 12, time: Date.now(), text: '在吗', url: null, details: null })
+        .execute(),
+    )
+    expect(changed.myOrder).toBeUndefined()
+    expect(changed.myOrderChanges!.myOrder_player.changed.map((o) => o._id)).toEqual([logged])
+    held = applyOrderChanges(held, changed.myOrderChanges!)
+    expect(held).toEqual(await whole())
+
+    let added = ''
+    const more = await answerAfter(async () => {
+      added = await insertOrder(t.sql, user.id, { created_at: 5000 })
+      await t.sql.updateTable('orders').set({ player_removed: 1 }).where('id', '=', ids[0]!).execute()
+    })
+    expect(more.myOrderChanges!.myOrder_player).toMatchObject({ removed: [ids[0]], changed: [] })
+    expect(more.myOrderChanges!.myOrder_player.added.map((a) => a.order._id)).toEqual([added])
+    const applied = applyOrderChanges(held, more.myOrderChanges!)
+    expect(applied.myOrder_player.map((o) => o._id)).toEqual([
+      added,
+      ...held.myOrder_player.map((o) => o._id),
+    ])
+    expect(applied.myOrder_player.slice(0, MY_ORDERS_PAGE)).toEqual((await whole()).myOrder_player)
   })
 
   it('ignores changes of other users', async () => {

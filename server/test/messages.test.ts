@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LoopInfo, MessageRecord, UserRecord } from '@verlumo/contract'
+import type { LoopInfo, MessageRecord, Snapshot, UserRecord } from '@verlumo/contract'
 import { parsePostArgs } from '../src/admin/post'
 import { Refusal } from '../src/domain/refusal'
-import { inTransaction } from '../src/domain/changes'
-import { MESSAGE_LIST_LIMIT, postMessage, remindEveryone, type NewMessage } from '../src/domain/messages'
+import { MESSAGE_LIST_LIMIT, postMessage, type NewMessage } from '../src/domain/messages'
 import { createSession } from '../src/domain/sessions'
 import { DEMO_USERS } from '../src/seed/demo'
 import { seedMessages } from '../src/seed/messages'
@@ -146,21 +145,71 @@ describe.each(testDialects())('the message centre on %s', (dialect) => {
     expect(reminded.map((r) => r.user_id)).not.toContain(closed.id)
   })
 
-  it('reaches every live user exactly once when the reminders go in slices, and moves each version once', async () => {
-    await Promise.all([1, 2, 3, 4, 5].map(() => createUser(t.sql)))
-    await createUser(t.sql, { removed_at: Date.now() })
-    const before = await t.sql.selectFrom('users').select(['id', 'version', 'removed_at']).execute()
-    const live = before.filter((u) => u.removed_at === null).map((u) => u.id)
-    const id = `slices-${dialect}`
-    const reached = await inTransaction(t.sql, (trx) => remindEveryone(trx, 'tonggao', id, Date.now(), 2))
+  it('writes a notice to everyone as one row: no reminder and no version per user, yet new to each', async () => {
+    const users = await Promise.all([1, 2, 3].map(() => signedInUser(t)))
+    const reminders = () =>
+      t.sql
+        .selectFrom('reminders')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    const versions = () => t.sql.selectFrom('users').select(['id', 'version']).orderBy('id').execute()
+    const [remindersBefore, versionsBefore] = await Promise.all([reminders(), versions()])
+    const { id } = await post(notice())
 
-    expect([...reached].sort()).toEqual([...live].sort())
-    const rows = await t.sql.selectFrom('reminders').select('user_id').where('item_id', '=', id).execute()
-    expect(rows.map((r) => r.user_id).sort()).toEqual([...live].sort())
-    const after = new Map(
-      (await t.sql.selectFrom('users').select(['id', 'version']).execute()).map((u) => [u.id, u.version]),
+    expect(await reminders()).toEqual(remindersBefore)
+    expect(await versions()).toEqual(versionsBefore)
+    const row = await t.sql
+      .selectFrom('messages')
+      .select('broadcast_seq')
+      .where('id', '=', id)
+      .executeTakeFirst()
+    expect(row?.broadcast_seq).not.toBeNull()
+    for (const u of users) {
+      const res = await cloud<Snapshot>(t.app, 'user', 'getResource', undefined, u.token)
+      expect((res.data!.userData as UserRecord).remind.tonggao).toContain(id)
+    }
+  })
+
+  it('clears a notice to everyone for the one user who leaves it out, and keeps it and later ones for the rest', async () => {
+    const me = await signedInUser(t)
+    const other = await signedInUser(t)
+    const a = await post(notice())
+    const b = await post(
+      notice({ kind: 'huodong', image_url: '/static/a.png', expire_time: Date.now() + 1e6 }),
     )
-    for (const u of before) expect(after.get(u.id)).toBe(u.removed_at === null ? u.version + 1 : u.version)
+    const mine = await remindOf(me.token)
+    expect(mine.tonggao).toContain(a.id)
+    expect(mine.huodong).toContain(b.id)
+
+    const kept = mine.tonggao.filter((x) => x !== a.id)
+    const res = await cloud<UserRecord>(
+      t.app,
+      'user',
+      'update_remind',
+      { remind: { tonggao: kept } },
+      me.token,
+    )
+    expect(res.data!.remind.tonggao).toEqual(kept)
+    expect(res.data!.remind.huodong).toContain(b.id)
+    const c = await post(notice())
+    expect((await remindOf(me.token)).tonggao).toEqual([...kept, c.id])
+    expect((await remindOf(other.token)).tonggao).toEqual(expect.arrayContaining([a.id, c.id]))
+  })
+
+  it('answers a held poll once for a notice to everyone, then holds the next', async () => {
+    const me = await signedInUser(t)
+    const first = cloud<LoopInfo>(t.app, 'loop', 'info', undefined, me.token)
+    await until(() => t.app.deps.polls.heldCount >= 1)
+    const { id } = await post(notice())
+    expect((await first).data?.user?.remind.tonggao).toContain(id)
+    // Nothing new since: the next poll is held until a change of the user's own.
+    const held = t.app.deps.polls.heldCount
+    const second = cloud<LoopInfo>(t.app, 'loop', 'info', undefined, me.token)
+    await until(() => t.app.deps.polls.heldCount === held + 1)
+    const own = await post(notice({ kind: 'system_message', to: { user: me.user.id } }))
+    const res = await second
+    expect(res.data?.user?.remind.system_message).toEqual([own.id])
+    expect(res.data?.user?.remind.tonggao).toContain(id)
   })
 
   it.each([

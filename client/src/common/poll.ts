@@ -1,7 +1,8 @@
 import { MESSAGE_TYPES, type RemindRecord } from '@verlumo/contract'
 import { hideTabBarRedDot, showTabBarRedDot } from '../platform/tabbar'
-import { $uStore } from '../store'
+import { $uStore, useStore } from '../store'
 import { api } from './api'
+import { applyOrderChanges } from './orderChanges'
 import { hasLogin } from './session'
 
 /** One chain of the long poll: each answer re-arms it before it is used. */
@@ -15,6 +16,11 @@ export function loopStart(): void {
       update_remind(data.user.remind)
     }
     if (data.myOrder) $uStore({ name: 'vuex_source.myOrderData', value: data.myOrder })
+    else if (data.myOrderChanges)
+      $uStore({
+        name: 'vuex_source.myOrderData',
+        value: applyOrderChanges(useStore().state.vuex_source.myOrderData, data.myOrderChanges),
+      })
   })
 }
 

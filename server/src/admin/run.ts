@@ -12,7 +12,7 @@ import { payoutLabel } from '../domain/records'
 import { strandedAccounts } from '../domain/stranded'
 import type { WithdrawalRow } from '../db/schema'
 import { payPendingWithdrawals, pendingWithdrawals, refuseWithdrawal } from '../domain/wallet'
-import { memoryBus } from '../events/bus'
+import { journalBus } from '../events/bus'
 import { postgresBus } from '../events/pgBus'
 import { OPERATOR_NAME, addOperator, isOperatorRole, resetOperator } from '../console/operators'
 import { BACKUP_USAGE, backupSqlite } from './backup'
@@ -222,8 +222,9 @@ export async function runAdmin(
       const target = path.resolve(env.INIT_CWD ?? process.cwd(), command.backup)
       return await backupSqlite(db.sqlite!, config.uploadDir, target, out)
     }
-    // On PostgreSQL the signal reaches the server processes, so the users see it at once.
-    const bus = db.pgUrl ? await postgresBus(db.pgUrl, console as never) : memoryBus()
+    // The signal reaches the server processes, so the users see it at once: on PostgreSQL by
+    // notification, on SQLite through the change journal the server watches.
+    const bus = db.pgUrl ? await postgresBus(db.pgUrl, console as never) : journalBus()
     try {
       await migrate(db)
       // One command, one reading of the database's clock: its entries carry the database's time.

@@ -25,6 +25,8 @@ import { auditNoReplace } from './migrations/025_audit_no_replace'
 import { weixinStates } from './migrations/026_weixin_states'
 import { weixinWebOpenid } from './migrations/027_weixin_web_openid'
 import { weixinTokens } from './migrations/028_weixin_tokens'
+import { changeJournal } from './migrations/029_change_journal'
+import { broadcasts } from './migrations/030_broadcasts'
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -53,6 +55,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '026_weixin_states': weixinStates(),
     '027_weixin_web_openid': weixinWebOpenid(),
     '028_weixin_tokens': weixinTokens(),
+    '029_change_journal': changeJournal(db.dialect),
+    '030_broadcasts': broadcasts(db.dialect),
   }
 }
 

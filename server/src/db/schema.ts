@@ -29,6 +29,8 @@ export interface UsersTable {
   version: number
   created_at: number
   removed_at: number | null
+  /** The newest broadcast already in the user's reminders or older than the account; later ones are new. */
+  broadcast_mark: Generated<number>
   /** The identity number shown to its owner: its first and last four characters. */
   identity_masked: string | null
   weixin_openid: string | null
@@ -286,6 +288,8 @@ export interface MessagesTable {
   /** Activities only: their picture and their end, ms. */
   image_url: string | null
   expire_time: number | null
+  /** A message to everyone: its place among them, from 1; null for others. */
+  broadcast_seq: Generated<number | null>
 }
 
 /** A reward paid to an inviter for an order of someone they invited; money in fen. */
@@ -308,6 +312,15 @@ export interface TimerLeasesTable {
   name: string
   holder: string
   expires_at: number
+}
+
+/** A change committed by another process on the same SQLite file, for the server to hear. */
+export interface ChangeJournalTable {
+  id: Generated<number>
+  /** Comma-separated user ids, or `*` for every user. */
+  user_ids: string
+  hall: number
+  at: number
 }
 
 /** A suggestion sent from the feedback page. */
@@ -403,6 +416,7 @@ export interface Database {
   timer_leases: TimerLeasesTable
   weixin_states: WeixinStatesTable
   weixin_tokens: WeixinTokensTable
+  change_journal: ChangeJournalTable
 }
 
 export type UserRow = Selectable<UsersTable>

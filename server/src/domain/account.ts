@@ -26,6 +26,7 @@ import { Refusal, refuse } from './refusal'
 import { encrypt, readTicket, signTicket } from './secrets'
 import { createSession, revokeSession, revokeUserSessions } from './sessions'
 import { buildSnapshot, loadUserRecord } from './snapshot'
+import { settleBroadcasts } from './broadcasts'
 import { insertUser, newUserValues, userByMobile } from './users'
 
 type AccountDeps = Pick<Deps, 'sql' | 'bus' | 'clock'>
@@ -422,6 +423,8 @@ export async function clearReminders(
   keep: Partial<Record<RemindKey, readonly string[]>>,
 ): Promise<UserRecord> {
   await transact(deps, async (trx, changes) => {
+    // Broadcasts new to the user become their reminders first, to be cleared or kept like the others.
+    await settleBroadcasts(trx, userId)
     for (const kind of REMIND_KEYS) {
       const kept = keep[kind]
       if (kept === undefined) continue

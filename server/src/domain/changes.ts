@@ -28,6 +28,8 @@ import { lockUsers } from './locks'
 export class Changes {
   readonly userIds = new Set<string>()
   hall = false
+  /** Every user's snapshot moved; their versions moved in the transaction's own statements. */
+  everyone = false
 
   touch(...userIds: string[]): void {
     for (const id of userIds) if (id) this.userIds.add(id)
@@ -66,6 +68,11 @@ export async function transact<T>(
       const value = await work(trx.withPlugin(new HallWatch(changes)), changes)
       if (joined) await joined.run(trx, value)
       await bumpVersions(trx, [...changes.userIds])
+      await deps.bus.record?.(trx, {
+        userIds: [...changes.userIds],
+        hall: changes.hall,
+        everyone: changes.everyone,
+      })
       return value
     }
     let result: T
@@ -77,7 +84,7 @@ export async function transact<T>(
       continue
     }
     if (joined) joined.done = true
-    await deps.bus.publish([...changes.userIds], { hall: changes.hall }, deps.log)
+    await deps.bus.publish([...changes.userIds], { hall: changes.hall, everyone: changes.everyone }, deps.log)
     return result
   }
 }
@@ -113,7 +120,8 @@ async function immediateTransaction<T>(db: Sql, work: (trx: Sql) => Promise<T>):
 /** Moves the snapshot version of each user on, taking their rows in the order every transaction does. */
 export async function bumpVersions(trx: Sql, userIds: readonly string[]): Promise<void> {
   if (userIds.length === 0) return
-  await lockUsers(trx, userIds)
+  // On SQLite the transaction holds the whole database already.
+  if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) await lockUsers(trx, userIds)
   await trx
     .updateTable('users')
     .set((eb) => ({ version: eb('version', '+', 1) }))

@@ -195,7 +195,7 @@ const pageText = (texts: string[]) => `[${texts.join(',')}]`
  * that began before a change is not kept, so a page built from what was there before never outlives it.
  */
 export class HallCache {
-  private generation = 0
+  private drops = 0
   private readonly pages = new Map<string, { page: HallPage; at: number }>()
   /** Reads under way, by query. */
   private readonly reading = new Map<string, { generation: number; page: Promise<HallPage> }>()
@@ -210,9 +210,14 @@ export class HallCache {
     this.unsubscribe = bus.subscribeHall(() => this.drop())
   }
 
+  /** Counts the changes of the hall: a read begun at a count has seen every change before it. */
+  get generation(): number {
+    return this.drops
+  }
+
   /** Forgets every page; the hall changed. */
   drop(): void {
-    this.generation++
+    this.drops++
     this.pages.clear()
   }
 
@@ -229,20 +234,25 @@ export class HallCache {
     return this.pages.size
   }
 
-  async page(q: HallQuery, load: () => Promise<HallEntry[]>): Promise<HallPage> {
+  /**
+   * The page of a query. `since` is the count of changes the caller must see: by default every change
+   * so far; an action's answer, right after its own change, needs only those up to that one, and
+   * shares a read begun since with every other action of a burst.
+   */
+  async page(q: HallQuery, load: () => Promise<HallEntry[]>, since = this.drops): Promise<HallPage> {
     const key = queryKey(q)
     const hit = this.pages.get(key)
     if (hit && this.now() - hit.at < this.maxAgeMs) return hit.page
-    // Callers that miss together share one read, as long as no change came in between.
+    // Callers that miss together share one read, as long as it began after every change they must see.
     const pending = this.reading.get(key)
-    if (pending && pending.generation === this.generation) return pending.page
-    const generation = this.generation
+    if (pending && pending.generation >= since) return pending.page
+    const generation = this.drops
     const at = this.now()
     const page = load().then((entries) => new HallPage(entries))
     this.reading.set(key, { generation, page })
     try {
       const loaded = await page
-      if (generation === this.generation) {
+      if (generation === this.drops) {
         this.pages.delete(key)
         if (this.pages.size >= HALL_CACHE_PAGES) this.pages.delete(this.pages.keys().next().value!)
         this.pages.set(key, { page: loaded, at })
@@ -354,8 +364,9 @@ export async function hallPage(
   reader: RecordReader,
   q: HallQuery,
   callerId: string | null,
+  since?: number,
 ): Promise<OrderRecord[]> {
-  return (await hallPageWithText(reader, q, callerId)).records
+  return (await hallPageWithText(reader, q, callerId, since)).records
 }
 
 /**
@@ -366,6 +377,8 @@ export async function hallPageWithText(
   reader: RecordReader,
   q: HallQuery,
   callerId: string | null,
+  /** The count of hall changes the page must have seen (`HallCache.page`); by default all. */
+  since?: number,
 ): Promise<{ records: OrderRecord[]; text: string; page: HallPage | null }> {
   const cache = reader.hallCache
   let entries: HallEntry[]
@@ -375,7 +388,7 @@ export async function hallPageWithText(
     // Their own private orders belong on their pages, which no one else's page has.
     entries = await loadHallEntries(reader, q, callerId)
   else {
-    page = await cache.page(q, () => loadHallEntries(reader, q, null))
+    page = await cache.page(q, () => loadHallEntries(reader, q, null), since)
     entries = page.entries
   }
   // A party of an order reads more of its log than a stranger; their records are built for them.

@@ -3,10 +3,18 @@ import type { ChangeBus } from '../events/bus'
 import { inTransaction } from './changes'
 import type { RecordReader } from './records'
 import { PollLooks, type PollState } from './pollLooks'
+import { type ListsIndex, diffLists, listChanges, listedOrders, listsIndex } from './orderListChanges'
 import { NO_ORDERS, idLists, myOrders } from './snapshot'
 
 /** Tokens whose last answered order lists are remembered; beyond them the oldest is forgotten. */
 const REMEMBERED_LISTS = 100_000
+/**
+ * Tokens of users with long lists whose last sent index is remembered, for answers of what changed;
+ * an index of a thousand orders takes about 100 KB.
+ */
+const REMEMBERED_INDEXES = 2000
+/** Orders in both lists up to which a change sends them whole, as the client has always had them. */
+export const WHOLE_LISTS_UP_TO = 20
 
 type Wake = 'signal' | 'timeout' | 'abort' | 'shutdown'
 
@@ -44,6 +52,8 @@ class Waiter {
 
 export interface LongPollSettings {
   holdMs: number
+  /** Each poll's hold is shortened by up to this share of it, in percent, so that polls held together time out apart. */
+  holdSpreadPercent: number
   minIntervalMs: number
   /** Polls held for one token at once; a further one is answered with nothing new. */
   maxHeldPerToken: number
@@ -56,6 +66,25 @@ export interface PollTicket {
   lastAnswerAt: number
   /** Fires when the client goes away. */
   signal: AbortSignal
+}
+
+/**
+ * How long one poll is held: the hold time less a random part of its spread. Polls held from one
+ * moment (a restart, a broadcast) would otherwise all time out in the same moment, and every other
+ * request would wait behind their answers. Never longer than the hold, which proxies are set for.
+ */
+export function holdTime(
+  settings: Pick<LongPollSettings, 'holdMs' | 'holdSpreadPercent'>,
+  random: number,
+): number {
+  return Math.round(settings.holdMs * (1 - (settings.holdSpreadPercent / 100) * random))
+}
+
+/** Remembers a token's value, the most recent last, forgetting the oldest beyond `limit`. */
+function remember<T>(map: Map<string, T>, token: string, value: T, limit: number): void {
+  map.delete(token)
+  if (map.size >= limit) map.delete(map.keys().next().value!)
+  map.set(token, value)
 }
 
 /** The answer given to a client that has already gone. */
@@ -75,6 +104,8 @@ export class LongPolls {
   private closing = false
   /** The signature of the order lists each token was last sent by this process. */
   private readonly listsSent = new Map<string, string>()
+  /** For users with long lists: the index of the lists each token was last sent by this process. */
+  private readonly indexSent = new Map<string, ListsIndex>()
   private readonly looks: PollLooks
 
   constructor(
@@ -82,6 +113,7 @@ export class LongPolls {
     private readonly bus: ChangeBus,
     private readonly settings: LongPollSettings,
     private readonly now: () => number = Date.now,
+    private readonly random: () => number = Math.random,
   ) {
     this.looks = new PollLooks(reader.sql, now)
   }
@@ -148,7 +180,7 @@ export class LongPolls {
 
   private async hold(ticket: PollTicket, waiter: Waiter): Promise<ResultRecord<LoopInfo>> {
     if (this.closing) return { code: CODE.ok, data: {} }
-    const deadline = this.now() + this.settings.holdMs
+    const deadline = this.now() + holdTime(this.settings, this.random())
     const earliest = ticket.lastAnswerAt + this.settings.minIntervalMs
 
     // Waits until this token may be answered again; false when the wait was cut short for good.
@@ -163,7 +195,7 @@ export class LongPolls {
     for (;;) {
       const state = await this.looks.look(ticket.tokenHash)
       if (!state) return { code: CODE.tokenInvalid }
-      if (state.row.version > state.seenVersion) {
+      if (state.version > state.seenVersion) {
         // Answered at once, what was just read is the answer; after a wait it is read again.
         const waits = earliest > this.now()
         const cut = await paced()
@@ -186,7 +218,7 @@ export class LongPolls {
   }
 
   private async answerChange(ticket: PollTicket, state: PollState): Promise<ResultRecord<LoopInfo>> {
-    const { row, user, lists } = state
+    const { row, version, user, lists } = state
     if (!user || lists === undefined) throw new Error('a change answered without its record')
     // The version is read with the record: a change after this read moves it again and is answered next time.
     // The order lists go along only when they changed since this token last got them: a user with a
@@ -194,18 +226,29 @@ export class LongPolls {
     // A change of the reminders of orders, finished ones too, sends them as well: the client may have put
     // finished orders beside them (the history page does) and counts on the next lists after reading one.
     const signature = `${lists}|${user.remind.order.join(',')}|${user.remind.historyOrder.join(',')}`
-    const unchanged = this.listsSent.get(ticket.tokenHash) === signature
-    const myOrder = unchanged
-      ? undefined
-      : lists === NO_ORDERS
-        ? { myOrder_player: [], myOrder_fighter: [] }
-        : await myOrders(this.reader, row.id)
-    await this.markAnswered(ticket.tokenHash, row.version)
-    if (!myOrder) return { code: CODE.ok, data: { user } }
-    this.listsSent.delete(ticket.tokenHash)
-    if (this.listsSent.size >= REMEMBERED_LISTS) this.listsSent.delete(this.listsSent.keys().next().value!)
-    this.listsSent.set(ticket.tokenHash, signature)
-    return { code: CODE.ok, data: { user, myOrder } }
+    const token = ticket.tokenHash
+    if (this.listsSent.get(token) === signature) {
+      await this.markAnswered(token, version)
+      return { code: CODE.ok, data: { user } }
+    }
+    // Long lists go as what changed since this token's last ones. The index is read before the
+    // records: a change in between is in the records and comes again with the next answer.
+    const long = lists !== NO_ORDERS && listedOrders(lists) > WHOLE_LISTS_UP_TO
+    const index = long ? await listsIndex(this.reader.sql, row.id) : undefined
+    const before = long ? this.indexSent.get(token) : undefined
+    const data: LoopInfo = { user }
+    if (before && index)
+      data.myOrderChanges = await listChanges(this.reader, row.id, diffLists(before, index))
+    else
+      data.myOrder =
+        lists === NO_ORDERS
+          ? { myOrder_player: [], myOrder_fighter: [] }
+          : await myOrders(this.reader, row.id)
+    await this.markAnswered(token, version)
+    remember(this.listsSent, token, signature, REMEMBERED_LISTS)
+    if (index) remember(this.indexSent, token, index, REMEMBERED_INDEXES)
+    else this.indexSent.delete(token)
+    return { code: CODE.ok, data }
   }
 
   /** Answers waiting for their session's mark, written together at the next turn of the event loop. */

@@ -1,5 +1,4 @@
 import { CODE, MESSAGE_TYPES, type MessageRecord, type MessageType } from '@verlumo/contract'
-import { SqliteAdapter } from 'kysely'
 import { z } from 'zod'
 import { refuse } from './refusal'
 import type { Sql } from '../db/connect'
@@ -8,14 +7,11 @@ import type { Changes } from './changes'
 import type { MessagesTable } from '../db/schema'
 import { transact } from './changes'
 import { newId } from './ids'
-import { lockLiveUsers } from './locks'
+import { nextBroadcastSeq } from './broadcasts'
 import { addReminder } from './reminders'
 
 /** The newest messages of a kind that a list answers; older ones stay stored. */
 export const MESSAGE_LIST_LIMIT = 200
-
-/** Ids per change signal: PostgreSQL's notifications carry at most 8000 bytes. */
-const SIGNAL_BATCH = 250
 
 /** What an operator posts: a message to everyone, or to one user by id or phone number. */
 export const newMessage = z
@@ -77,7 +73,8 @@ export async function listMessages(
 
 /**
  * Stores a message and marks it unread for its addressees: the one user, or every live user at this
- * moment (users who join later find it in the list, not as new). Their long polls answer at once.
+ * moment (users who join later find it in the list, not as new). A message to everyone is that one
+ * row, read as new against each user's mark. Their long polls answer at once.
  */
 export async function postMessage(
   deps: Pick<Deps, 'sql' | 'bus'>,
@@ -88,10 +85,8 @@ export async function postMessage(
   if (!parsed.success) refuse(CODE.badRequest)
   const m = parsed.data
   const id = newId()
-  const reached: string[] = []
+  let addressees = 0
   await transact(deps, async (trx, changes) => {
-    // A repeated run starts afresh.
-    reached.length = 0
     const userId = m.to === 'all' ? null : await liveUserId(trx, m.to.user)
     if (m.to !== 'all' && !userId) refuse(CODE.badRequest)
     await trx
@@ -100,6 +95,8 @@ export async function postMessage(
         id,
         kind: m.kind,
         user_id: userId,
+        // One row for everyone: each user's reminders and version read it against their mark.
+        broadcast_seq: userId ? null : await nextBroadcastSeq(trx),
         title: m.title,
         time: now,
         summary: m.summary || null,
@@ -110,91 +107,24 @@ export async function postMessage(
       .execute()
     if (userId) {
       await addReminder(trx, changes, userId, m.kind, id, now)
-      reached.push(userId)
+      addressees = 1
       return id
     }
-    reached.push(...(await remindEveryone(trx, m.kind, id, now)))
+    changes.everyone = true
     return id
   })
-  if (m.to === 'all') {
-    for (let i = 0; i < reached.length; i += SIGNAL_BATCH)
-      await deps.bus.publish(reached.slice(i, i + SIGNAL_BATCH))
-  }
-  return { id, addressees: reached.length }
+  // Counted for the operator's report only, after the commit: nothing waits on it.
+  if (m.to === 'all') addressees = await liveUserCount(deps.sql)
+  return { id, addressees }
 }
 
-/** Live users whose reminders one statement writes before the event loop gets a turn (SQLite). */
-export const REMIND_SLICE = 1000
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
-
-/**
- * Marks a message to everyone unread for every live user and moves their versions, inside the caller's
- * transaction; the ids of those reached. On SQLite each statement blocks the process, so the users go
- * in slices by id with a turn of the event loop in between; the transaction holds the database
- * throughout, so the slices together reach every live user once, or none if it fails.
- */
-export async function remindEveryone(
-  trx: Sql,
-  kind: MessageType,
-  id: string,
-  now: number,
-  sliceSize = REMIND_SLICE,
-): Promise<string[]> {
-  const remind = (slice?: { from: string; to: string }) =>
-    trx
-      .insertInto('reminders')
-      .columns(['user_id', 'kind', 'item_id', 'created_at'])
-      .expression((eb) => {
-        const live = eb
-          .selectFrom('users')
-          .select((s) => [
-            'id',
-            s.cast<string>(s.val(kind), 'varchar(16)').as('kind'),
-            s.cast<string>(s.val(id), 'varchar(64)').as('item_id'),
-            s.cast<number>(s.val(now), 'bigint').as('created_at'),
-          ])
-          .where('removed_at', 'is', null)
-        return slice ? live.where('id', '>=', slice.from).where('id', '<=', slice.to) : live
-      })
-      .returning('user_id')
-      .execute()
-  if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) {
-    await lockLiveUsers(trx)
-    const rows = await remind()
-    // Every addressee's version moves in one statement, not one list of ids per user.
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('id', 'in', (eb) =>
-        eb.selectFrom('reminders').select('user_id').where('kind', '=', kind).where('item_id', '=', id),
-      )
-      .execute()
-    return rows.map((r) => r.user_id)
-  }
-  // Bounds read in the database's own order of ids, so that the slices meet without a gap.
-  const ids = await trx
+async function liveUserCount(db: Sql): Promise<number> {
+  const row = await db
     .selectFrom('users')
-    .select('id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('removed_at', 'is', null)
-    .orderBy('id')
-    .execute()
-  const reached: string[] = []
-  for (let i = 0; i < ids.length; i += sliceSize) {
-    const slice = { from: ids[i]!.id, to: ids[Math.min(i + sliceSize, ids.length) - 1]!.id }
-    await nextTurn()
-    reached.push(...(await remind(slice)).map((r) => r.user_id))
-    await nextTurn()
-    // Nothing else writes while the transaction holds the database: the slice's live users are those reached.
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('removed_at', 'is', null)
-      .where('id', '>=', slice.from)
-      .where('id', '<=', slice.to)
-      .execute()
-  }
-  return reached
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 async function liveUserId(db: Sql, idOrMobile: string): Promise<string | null> {

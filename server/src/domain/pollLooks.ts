@@ -1,11 +1,14 @@
 import type { UserRecord } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import type { UserRow } from '../db/schema'
+import { newestBroadcast, snapshotVersion } from './broadcasts'
 import { IN_LIST, idLists, myOrdersSignatures, userRecordsOf } from './snapshot'
 
 /** What a held poll reads of its token: the user's row and what the token was last answered. */
 export interface PollState {
   row: UserRow
+  /** The user's snapshot version: their own version and the newest broadcast's place together. */
+  version: number
   seenVersion: number
   /** The user's record and the signature of their order lists, read when there is a change to answer. */
   user?: UserRecord
@@ -77,6 +80,7 @@ export async function readPollStates(
   const states = new Map<string, PollState>()
   if (tokenHashes.length === 0) return states
   const changed = new Map<string, UserRow>()
+  const broadcast = await newestBroadcast(sql)
   for (const list of idLists([...new Set(tokenHashes)])) {
     const rows = await sql
       .selectFrom('sessions')
@@ -89,8 +93,9 @@ export async function readPollStates(
       .where('users.removed_at', 'is', null)
       .execute()
     for (const { seen_version, token_hash, ...row } of rows) {
-      states.set(token_hash, { row, seenVersion: seen_version })
-      if (row.version > seen_version || withRecord.has(token_hash)) changed.set(row.id, row)
+      const version = snapshotVersion(row, broadcast)
+      states.set(token_hash, { row, version, seenVersion: seen_version })
+      if (version > seen_version || withRecord.has(token_hash)) changed.set(row.id, row)
     }
   }
   if (changed.size === 0) return states

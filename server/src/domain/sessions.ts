@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { compiledOnce } from '../db/compiled'
 import type { Database, SessionRow } from '../db/schema'
+import { newestBroadcast, snapshotVersion } from './broadcasts'
 
 export interface NewSession {
   token: string
@@ -27,6 +28,7 @@ export async function createSession(
     .where('id', '=', userId)
     .executeTakeFirstOrThrow()
   const tokenExpired = now + lifetimeMs
+  const broadcast = await newestBroadcast(db)
   await db
     .insertInto('sessions')
     .values({
@@ -36,7 +38,7 @@ export async function createSession(
       expires_at: tokenExpired,
       revoked_at: null,
       // A new sign-in has just received the whole snapshot; the long poll waits for the next change.
-      seen_version: user.version,
+      seen_version: snapshotVersion(user, broadcast),
       last_answer_at: 0,
     })
     .execute()

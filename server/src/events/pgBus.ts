@@ -3,8 +3,9 @@ import type { FastifyBaseLogger } from 'fastify'
 import { type ChangeBus, ListenerMap } from './bus'
 
 export const CHANGE_CHANNEL = 'verlumo_user_changed'
-/** Stands for the hall among the user ids of a signal; no user id is this. */
+/** Stand for the hall and for every user among the user ids of a signal; no user id is either. */
 const HALL = '*'
+const EVERYONE = '@'
 const RECONNECT_MS = 1000
 const SIGNAL_TIMEOUT_MS = 5000
 
@@ -31,8 +32,11 @@ export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<
     c.on('notification', (msg) => {
       if (msg.channel === CHANGE_CHANNEL && msg.payload) {
         const ids = msg.payload.split(',')
-        if (ids[0] === HALL) listeners.fireHall()
-        void listeners.fireAll(ids)
+        void listeners.deliver({
+          hall: ids.includes(HALL),
+          everyone: ids.includes(EVERYONE),
+          userIds: ids.filter((id) => id !== HALL && id !== EVERYONE),
+        })
       }
     })
     c.on('error', (err) => {
@@ -59,7 +63,8 @@ export async function postgresBus(url: string, log: FastifyBaseLogger): Promise<
 
   return {
     async publish(userIds, topics = {}, requestLog) {
-      const unique = [...new Set(userIds)]
+      // A signal to everyone names nobody: it would not fit a notification, and every poll looks anyway.
+      const unique = topics.everyone ? [EVERYONE] : [...new Set(userIds)]
       if (topics.hall) {
         // This process's own pages go at once: its next answer must not wait for the notification's round trip.
         listeners.fireHall()

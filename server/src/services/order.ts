@@ -5,7 +5,7 @@ import { ok } from '../cloud/result'
 import { hallPageWithText } from '../domain/hall'
 import { COMPRESS_THRESHOLD, acceptedEncoding } from '../http/compression'
 import { newOrderParams, publishOrder } from '../domain/publish'
-import { buildSnapshot } from '../domain/snapshot'
+import { stepThenSnapshot } from '../domain/snapshot'
 import { takeOrder } from '../domain/take'
 
 const star = z.int().min(1).max(5)
@@ -35,8 +35,7 @@ const bytes = (body: Buffer) => body as unknown as string
 
 export const orderActions = {
   issue: userAction(newOrderParams, async ({ deps, caller }, order) => {
-    await publishOrder(deps, caller.userId, order)
-    return ok(await buildSnapshot(deps, caller.userId))
+    return ok(await stepThenSnapshot(deps, caller.userId, (own) => publishOrder(own, caller.userId, order)))
   }),
 
   getHallData: publicAction(hallParams, async ({ deps, caller, request, reply }, query: HallQuery) => {
@@ -61,7 +60,6 @@ export const orderActions = {
   }),
 
   takeOrder: userAction(z.object({ orderId }), async ({ deps, caller }, { orderId }) => {
-    await takeOrder(deps, caller.userId, orderId)
-    return ok(await buildSnapshot(deps, caller.userId))
+    return ok(await stepThenSnapshot(deps, caller.userId, (own) => takeOrder(own, caller.userId, orderId)))
   }),
 } satisfies ActionTable

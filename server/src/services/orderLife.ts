@@ -3,15 +3,16 @@ import { CHAT_TEXT_MAX, partyWrites } from '@verlumo/contract'
 import { type ActionTable, type SignedInContext, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
 import { type LifeStep, lifeStep } from '../domain/orderLife'
-import { buildSnapshot, myOrders } from '../domain/snapshot'
+import { myOrders, stepThenSnapshot } from '../domain/snapshot'
 
 const orderId = z.string().length(24)
 /** A log text: the client's nickname and phrase, and the user's own words of at most 120 characters. */
 const text = z.string().trim().min(1).max(200)
 
 const snapshotAfter = async ({ deps, caller }: SignedInContext, step: LifeStep) => {
-  await lifeStep(deps, { userId: caller.userId }, step)
-  return ok(await buildSnapshot(deps, caller.userId))
+  return ok(
+    await stepThenSnapshot(deps, caller.userId, (own) => lifeStep(own, { userId: caller.userId }, step)),
+  )
 }
 const ordersAfter = async ({ deps, caller }: SignedInContext, step: LifeStep) => {
   await lifeStep(deps, { userId: caller.userId }, step)

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderRecord, OrderStatus } from '@verlumo/contract'
-import { emptyText, groupMyOrders, status_list_fadan, status_list_jiedan } from './myOrders'
+import { MY_ORDERS_PAGE, type OrderRecord, type OrderStatus } from '@verlumo/contract'
+import {
+  emptyText,
+  groupMyOrders,
+  nextPage,
+  status_list_fadan,
+  status_list_jiedan,
+  withPage,
+} from './myOrders'
 
 const o = (_id: string, order_status: OrderStatus) => ({ _id, order_status }) as OrderRecord
 const ids = (groups: OrderRecord[][]) => groups.map((g) => g.map((x) => x._id))
@@ -62,5 +69,26 @@ describe('my orders grouping', () => {
     [status_list_jiedan[2]!, "您没有'待验收'的订单"],
   ])('the empty text of %j is %s', (tab, text) => {
     expect(emptyText(tab)).toBe(text)
+  })
+})
+
+describe('the pages of a long list', () => {
+  const list = (n: number, status: OrderStatus = '待接单') =>
+    Array.from({ length: n }, (_, i) => o(`o${i}`, status))
+  const mixed = [...list(MY_ORDERS_PAGE - 2), o('w1', '代练中'), o('w2', '代练中')]
+
+  it.each<[string, OrderRecord[] | undefined, OrderStatus, boolean, { after?: string } | null]>([
+    ['a list shorter than a page came whole', list(MY_ORDERS_PAGE - 1), '待接单', false, null],
+    ['no list yet', undefined, '待接单', false, null],
+    ['a full page asks after the last of the status', mixed, '代练中', false, { after: 'w2' }],
+    ['a status none of the page has asks from the first', mixed, '已撤销', false, {}],
+    ['a tab whose last page came short asks no more', mixed, '代练中', true, null],
+  ])('%s', (_, held, status, ended, expected) => {
+    expect(nextPage(held, status, ended)).toEqual(expected)
+  })
+
+  it('adds a page after the list held, each order once', () => {
+    const out = withPage([o('a', '待接单'), o('b', '待接单')], [o('b', '待接单'), o('c', '待接单')])
+    expect(out.map((x) => x._id)).toEqual(['a', 'b', 'c'])
   })
 })

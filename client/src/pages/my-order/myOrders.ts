@@ -1,4 +1,10 @@
-import { ORDER_STATUS, type MyOrdersRecord, type OrderRecord, type OrderStatus } from '@verlumo/contract'
+import {
+  MY_ORDERS_PAGE,
+  ORDER_STATUS,
+  type MyOrdersRecord,
+  type OrderRecord,
+  type OrderStatus,
+} from '@verlumo/contract'
 
 export interface StatusTab {
   label: string
@@ -53,4 +59,28 @@ export interface RoleView {
 /** Both roles' tabs with their orders, from the snapshot's my-orders record. */
 export function groupMyOrders(data: Partial<MyOrdersRecord> | undefined): RoleView[] {
   return role_list.map((segment) => ({ segment, groups: groupByTab(data?.[segment.list], segment.tabs) }))
+}
+
+/**
+ * What a tab asks for next: its list's orders of its status after the last one held. Lists shorter
+ * than a page came whole, and a tab whose last page was short has them all: neither asks.
+ */
+export function nextPage(
+  list: readonly OrderRecord[] | undefined,
+  status: OrderStatus,
+  ended: boolean,
+): { after?: string } | null {
+  if (ended || (list?.length ?? 0) < MY_ORDERS_PAGE) return null
+  const mine = (list ?? []).filter((o) => o.order_status === status)
+  const last = mine[mine.length - 1]
+  return last ? { after: last._id } : {}
+}
+
+/** The list held with a page's orders after it, each order once. */
+export function withPage(
+  list: readonly OrderRecord[] | undefined,
+  page: readonly OrderRecord[],
+): OrderRecord[] {
+  const held = new Set((list ?? []).map((o) => o._id))
+  return [...(list ?? []), ...page.filter((o) => !held.has(o._id))]
 }
