@@ -81,9 +81,14 @@ describe.runIf(testDialects().includes('postgres'))('a server role apart from th
   afterAll(async () => {
     await t?.close()
     // The schema stays for the run's end, as other files' migrators look through every schema; the
-    // role's grants go with DROP OWNED, so that the role itself can go.
+    // role's grants are taken back, so that the role itself can go.
     await database.drop()
-    await asOwner(`DROP OWNED BY ${role}`)
+    const schema = new URL(database.url).searchParams.get('options')!.split('=')[1]!
+    await asOwner(
+      `REVOKE ALL ON ALL TABLES IN SCHEMA ${schema} FROM ${role};` +
+        ` REVOKE ALL ON ALL SEQUENCES IN SCHEMA ${schema} FROM ${role};` +
+        ` REVOKE ALL ON SCHEMA ${schema} FROM ${role}`,
+    )
     await asOwner(`DROP ROLE IF EXISTS ${role}`)
   })
 
