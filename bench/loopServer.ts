@@ -1,12 +1,12 @@
 // One server process for the long-poll benchmark, driven by its parent over IPC.
 import { performance } from 'node:perf_hooks'
-import { addReminder } from '../server/src/domain/reminders'
+import { addReminder } from '../server/src/domain/messages/reminders'
 import { bumpVersions, Changes } from '../server/src/domain/changes'
-import { postMessage } from '../server/src/domain/messages'
+import { postMessage } from '../server/src/domain/messages/messages'
 import { insertOrder } from '../server/test/orderFixtures'
-import { createSession } from '../server/src/domain/sessions'
+import { createSession } from '../server/src/domain/accounts/sessions'
 import { newId } from '../server/src/domain/ids'
-import { insertUser, newUserValues } from '../server/src/domain/users'
+import { insertUser, newUserValues } from '../server/src/domain/accounts/users'
 import { loadConfig } from '../server/src/config'
 import { buildTestApp, type TestDialect } from '../server/src/testing/harness'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Snapshot, UserRecord } from '@verlumo/contract'
-import { serviceMessage } from '../../server/src/domain/customerService'
+import { serviceMessage } from '../../server/src/domain/orders/customerService'
 import { signedInUser } from '../../server/src/testing/harness'
 import { browserSuite, findChromium, LONG_POLL, topPage, trader } from './browser'
 import {

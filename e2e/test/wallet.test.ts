@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Snapshot } from '@verlumo/contract'
-import { payPendingWithdrawals } from '../../server/src/domain/wallet'
+import { payPendingWithdrawals } from '../../server/src/domain/money/wallet'
 import { signedInUser } from '../../server/src/testing/harness'
 import { newOrder } from '../../server/test/orderFixtures'
 import { browserSuite, findChromium, LONG_POLL, tab, topPage, trader } from './browser'

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoopInfo, Snapshot, UserRecord } from '@verlumo/contract'
-import { createSession } from '../src/domain/sessions'
-import { hashSecret, verifySecret } from '../src/domain/passwords'
-import { decrypt, deriveKey } from '../src/domain/secrets'
+import { createSession } from '../src/domain/accounts/sessions'
+import { hashSecret, verifySecret } from '../src/domain/accounts/passwords'
+import { decrypt, deriveKey } from '../src/domain/accounts/secrets'
 import { buildTestApp, createUser, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud, until } from './helpers'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FEEDBACK_PER_DAY } from '../src/domain/invites'
+import { FEEDBACK_PER_DAY } from '../src/domain/accounts/invites'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EVENT, type Snapshot } from '@verlumo/contract'
 import { DatabaseClock } from '../src/db/clock'
-import { sweep } from '../src/domain/timers'
+import { sweep } from '../src/domain/timers/timers'
 import {
   buildTestApp,
   createTestDatabase,

@@ -10,7 +10,7 @@ import {
   consumeCode,
   guessingAddress,
   issueCode,
-} from '../src/domain/codes'
+} from '../src/domain/accounts/codes'
 import { buildTestApp, createTestDatabase, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 

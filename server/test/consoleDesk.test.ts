@@ -9,8 +9,8 @@ import {
   type OperatorRole,
 } from '@verlumo/contract'
 import { newPictureName } from '../src/files/pictures'
-import { requestWithdrawal, setPayoutMethod } from '../src/domain/wallet'
-import { encrypt } from '../src/domain/secrets'
+import { requestWithdrawal, setPayoutMethod } from '../src/domain/money/wallet'
+import { encrypt } from '../src/domain/accounts/secrets'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { auditOf, call, readyOperator } from './consoleFixtures'
 import { cloud, until } from './helpers'

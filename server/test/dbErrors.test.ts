@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isUniqueViolation } from '../src/db/errors'
-import { newUserValues } from '../src/domain/users'
+import { newUserValues } from '../src/domain/accounts/users'
 import { buildTestApp, createUser, testDialects, type TestApp } from '../src/testing/harness'
 
 /** The error a write throws, or undefined when it goes through. */

@@ -6,7 +6,7 @@ import { publicAction, userAction, type ActionTable } from '../src/cloud/action'
 import { dispatch } from '../src/cloud/dispatch'
 import { refuse } from '../src/domain/refusal'
 import { isDatabaseUnreachable } from '../src/cloud/unreachable'
-import { createSession, revokeSession, hashToken } from '../src/domain/sessions'
+import { createSession, revokeSession, hashToken } from '../src/domain/accounts/sessions'
 import { buildTestApp, createUser, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DEFAULT_HALL_GAME, HALL_DEFAULTS, type HallQuery, type OrderRecord } from '@verlumo/contract'
-import { hallIdsQuery, isSmallPriceRange } from '../src/domain/hall'
+import { hallIdsQuery, isSmallPriceRange } from '../src/domain/records/hall'
 import { buildTestApp, createUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { orderInState } from './lifeFixtures'

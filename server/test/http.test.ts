@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoopInfo, ResultRecord } from '@verlumo/contract'
 import { loadConfig } from '../src/config'
 import { trustedProxies } from '../src/http/proxy'
-import { createSession } from '../src/domain/sessions'
+import { createSession } from '../src/domain/accounts/sessions'
 import { buildTestApp, createUser, remindUser, type TestApp } from '../src/testing/harness'
 import { cloud, decoded, until } from './helpers'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InviteInfo, Snapshot } from '@verlumo/contract'
-import { RANK_SIZE } from '../src/domain/invites'
+import { RANK_SIZE } from '../src/domain/accounts/invites'
 import { buildTestApp, createUser, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 

@@ -3,8 +3,8 @@ import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MY_ORDERS_PAGE, type LoopInfo, type MyOrdersRecord, type ResultRecord } from '@verlumo/contract'
 import { applyOrderChanges } from '../../client/src/common/orderChanges'
-import { WHOLE_LISTS_UP_TO } from '../src/domain/longPoll'
-import { createSession, hashToken, revokeSession } from '../src/domain/sessions'
+import { WHOLE_LISTS_UP_TO } from '../src/domain/live/longPoll'
+import { createSession, hashToken, revokeSession } from '../src/domain/accounts/sessions'
 import {
   buildTestApp,
   createTestDatabase,

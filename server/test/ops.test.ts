@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { applyMove, type Move } from '../src/domain/ledger'
+import { applyMove, type Move } from '../src/domain/money/ledger'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NewOrder, OrderRecord, Snapshot, UserRecord } from '@verlumo/contract'
-import { gameOfItemName } from '../src/domain/publish'
+import { gameOfItemName } from '../src/domain/orders/publish'
 import { buildTestApp, createUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { balanceOf, newOrder, trader } from './orderFixtures'

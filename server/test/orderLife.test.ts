@@ -12,7 +12,7 @@ import {
   type Snapshot,
 } from '@verlumo/contract'
 import { Refusal } from '../src/domain/refusal'
-import { lifeStep } from '../src/domain/orderLife'
+import { lifeStep } from '../src/domain/orders/orderLife'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { orderInState } from './lifeFixtures'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type ListsIndex, diffLists, listedOrders } from '../src/domain/orderListChanges'
+import { type ListsIndex, diffLists, listedOrders } from '../src/domain/live/orderListChanges'
 
 const list = (...entries: string[]) =>
   entries.map((e) => {

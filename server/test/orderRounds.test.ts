@@ -8,8 +8,8 @@ import {
   type ResultRecord,
   type Snapshot,
 } from '@verlumo/contract'
-import { resolveComplaint } from '../src/domain/customerService'
-import { BASE_INDEX } from '../src/domain/scores'
+import { resolveComplaint } from '../src/domain/orders/customerService'
+import { BASE_INDEX } from '../src/domain/orders/scores'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { insertOrder, trader } from './orderFixtures'

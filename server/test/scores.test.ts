@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Snapshot, UserRecord } from '@verlumo/contract'
-import { scoresOf, starOf, type ScoreFacts } from '../src/domain/scores'
+import { scoresOf, starOf, type ScoreFacts } from '../src/domain/orders/scores'
 import { buildTestApp, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 import { orderInState } from './lifeFixtures'

@@ -5,7 +5,7 @@ import {
   revokeSession,
   revokeUserSessions,
   hashToken,
-} from '../src/domain/sessions'
+} from '../src/domain/accounts/sessions'
 import { buildTestApp, createUser, testDialects, type TestApp } from '../src/testing/harness'
 
 describe.each(testDialects())('sessions on %s', (dialect) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { CodePurpose } from '../src/domain/codes'
-import { NOT_SENT, sendCode } from '../src/domain/codes'
+import type { CodePurpose } from '../src/domain/accounts/codes'
+import { NOT_SENT, sendCode } from '../src/domain/accounts/codes'
 import { Refusal } from '../src/domain/refusal'
 import { aliyunSms } from '../src/sms/aliyun'
 import { SmsRefused, type SmsProvider, type VendorSmsSettings } from '../src/sms/provider'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REMIND_KEYS, type OrderRecord, type Snapshot, type UserRecord } from '@verlumo/contract'
 import { DEMO_USERS } from '../src/seed/demo'
-import { createSession } from '../src/domain/sessions'
+import { createSession } from '../src/domain/accounts/sessions'
 import { buildTestApp, createUser, remindUser, testDialects, type TestApp } from '../src/testing/harness'
 import { cloud } from './helpers'
 

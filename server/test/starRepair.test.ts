@@ -8,8 +8,8 @@ import { insertOrder, trader } from './orderFixtures'
 /** While set, the process stops after a step's commit, before its orders follow the publisher's level. */
 const crash = vi.hoisted(() => ({ afterStep: false }))
 
-vi.mock('../src/domain/scores', async (importOriginal) => {
-  const scores = await importOriginal<typeof import('../src/domain/scores')>()
+vi.mock('../src/domain/orders/scores', async (importOriginal) => {
+  const scores = await importOriginal<typeof import('../src/domain/orders/scores')>()
   return {
     ...scores,
     followPublisherStar: (...args: Parameters<typeof scores.followPublisherStar>) => {

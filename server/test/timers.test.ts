@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EVENT, type EventType, type LoopInfo, type OrderStatus } from '@verlumo/contract'
-import { autoPassText, underTimerLease } from '../src/domain/timers'
+import { autoPassText, underTimerLease } from '../src/domain/timers/timers'
 import {
   buildTestApp,
   createTestDatabase,

@@ -9,7 +9,7 @@ import {
   WITHDRAW_LOCK_MS,
   WITHDRAW_TRIES,
   withdrawPasswordMatches,
-} from '../src/domain/wallet'
+} from '../src/domain/money/wallet'
 import { Refusal } from '../src/domain/refusal'
 import {
   buildTestApp,

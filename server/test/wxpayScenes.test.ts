@@ -2,7 +2,7 @@ import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Snapshot, UserRecord, WxpayBridgeParams } from '@verlumo/contract'
 import type { WxpaySettings } from '../src/config'
-import { WXPAY_NEEDS_WEIXIN } from '../src/domain/payments'
+import { WXPAY_NEEDS_WEIXIN } from '../src/domain/money/payments'
 import { timeExpire, WXPAY_ORDER_MS } from '../src/payment/wxpay'
 import {
   FAKE_WXPAY_KEY_ID,

@@ -3,7 +3,7 @@
 import { CODE, MESSAGE_TYPES, type MessageType } from '@verlumo/contract'
 import { Refusal } from '../domain/refusal'
 import type { Deps } from '../deps'
-import { postMessage, type NewMessage } from '../domain/messages'
+import { postMessage, type NewMessage } from '../domain/messages/messages'
 import type { AdminOutput } from './run'
 
 export const POST_USAGE = `  npm run admin -- post <${MESSAGE_TYPES.join('|')}> <all|userId|mobile> <title> <content>

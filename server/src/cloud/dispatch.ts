@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE } from '@verlumo/contract'
 import type { Deps } from '../deps'
-import { resolveSession } from '../domain/sessions'
+import { resolveSession } from '../domain/accounts/sessions'
 import type { ActionTable, Caller } from './action'
 import { Refusal } from '../domain/refusal'
 import { failure } from './result'

@@ -1,7 +1,7 @@
 import { countHit } from '../abuse/rateStore'
 import type { Config } from '../config'
 import type { Sql } from '../db/connect'
-import { guessingAddress } from '../domain/codes'
+import { guessingAddress } from '../domain/accounts/codes'
 
 type LockDeps = { sql: Sql; config: Pick<Config, 'console'> }
 

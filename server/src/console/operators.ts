@@ -4,8 +4,8 @@ import type { Config } from '../config'
 import type { Sql } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
 import type { OperatorRow } from '../db/schema'
-import { hashSecret } from '../domain/passwords'
-import { deriveKey } from '../domain/secrets'
+import { hashSecret } from '../domain/accounts/passwords'
+import { deriveKey } from '../domain/accounts/secrets'
 
 /** Names are typed at every sign-in and appear in the audit log: short, plain and unambiguous. */
 export const OPERATOR_NAME = /^[a-z][a-z0-9._-]{1,31}$/

@@ -19,7 +19,7 @@ import type { ConsoleHandler, ConsoleTable } from './actions'
 import { SESSION_TABLE } from './auth'
 import { clearSessionCookie, installCookies, sessionToken } from './cookie'
 import { DESK_TABLE } from './desk'
-import { MONEY_TABLE } from './money'
+import { MONEY_TABLE } from './desk/reconcile'
 import { resumeSession } from './sessions'
 import type { Clock } from '../db/clock'
 

@@ -3,7 +3,7 @@ import type { SessionStage } from '@verlumo/contract'
 import type { Config } from '../config'
 import type { Sql } from '../db/connect'
 import type { OperatorRow, OperatorSessionRow } from '../db/schema'
-import { hashToken } from '../domain/sessions'
+import { hashToken } from '../domain/accounts/sessions'
 
 /** However busy, a session ends this long after its sign-in. */
 export const SESSION_MAX_MS = 12 * 3600_000

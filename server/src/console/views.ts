@@ -7,10 +7,10 @@ import {
 } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import type { OrderRow, UserRow, WithdrawalRow } from '../db/schema'
-import { fenToYuan } from '../domain/money'
-import { loadOrderRecords } from '../domain/orders'
-import type { RecordReader } from '../domain/records'
-import { fundNotes } from '../domain/wallet'
+import { fenToYuan } from '../domain/fen'
+import { loadOrderRecords } from '../domain/records/orders'
+import type { RecordReader } from '../domain/records/records'
+import { fundNotes } from '../domain/money/wallet'
 
 /** A phone number as the console shows it where the number itself is not needed: 138****5678. */
 export function maskMobile(mobile: string): string {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { CODE } from '@verlumo/contract'
 import { bearerToken } from '../cloud/dispatch'
 import type { Deps } from '../deps'
-import { resolveSession } from '../domain/sessions'
+import { resolveSession } from '../domain/accounts/sessions'
 import { hasOrderInWork, recordUpload } from './quota'
 import { PICTURE_NAME, newPictureName, pictureKind, signPicturePath, verifyPictureLink } from './pictures'
 

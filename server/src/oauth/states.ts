@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Sql } from '../db/connect'
-import { deriveKey } from '../domain/secrets'
+import { deriveKey } from '../domain/accounts/secrets'
 
 /** `mp`: WeChat's web authorisation inside its browser; `web`: the QR sign-in of websites. */
 export type AuthPurpose = 'mp' | 'web'

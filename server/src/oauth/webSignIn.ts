@@ -1,7 +1,7 @@
 import type { Config } from '../config'
 import type { Sql } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
-import { insertUser, newUserValues } from '../domain/users'
+import { insertUser, newUserValues } from '../domain/accounts/users'
 import type { WeixinIdentity } from './provider'
 import type { AuthPurpose } from './states'
 

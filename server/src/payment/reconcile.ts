@@ -1,5 +1,5 @@
 import type { Deps } from '../deps'
-import { TRADE_CLOSED, TRADE_UNPAID, creditPaidTrade } from '../domain/payments'
+import { TRADE_CLOSED, TRADE_UNPAID, creditPaidTrade } from '../domain/money/payments'
 import type { PaymentsTable } from '../db/schema'
 
 const SECOND_MS = 1000

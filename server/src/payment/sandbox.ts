@@ -1,4 +1,4 @@
-import { fenToYuan } from '../domain/money'
+import { fenToYuan } from '../domain/fen'
 import type { PaymentProvider } from './provider'
 
 /** Sandbox order: the client's cashier shows it and confirms at the sandbox address; no money moves outside. */

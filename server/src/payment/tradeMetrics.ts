@@ -1,6 +1,6 @@
 import { Counter, Gauge, type Registry } from 'prom-client'
 import type { Deps } from '../deps'
-import { TRADE_UNPAID } from '../domain/payments'
+import { TRADE_UNPAID } from '../domain/money/payments'
 import { type TradeChecks, closesAt } from './reconcile'
 
 /**

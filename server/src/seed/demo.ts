@@ -7,11 +7,11 @@ import {
 } from '@verlumo/contract'
 import type { Sql } from '../db/connect'
 import { newId } from '../domain/ids'
-import { newUserValues } from '../domain/users'
-import { identityCheckDigit, maskIdentity } from '../domain/identity'
-import { encrypt } from '../domain/secrets'
-import { applyMove } from '../domain/ledger'
-import { yuanToFen } from '../domain/money'
+import { newUserValues } from '../domain/accounts/users'
+import { identityCheckDigit, maskIdentity } from '../domain/accounts/identity'
+import { encrypt } from '../domain/accounts/secrets'
+import { applyMove } from '../domain/money/ledger'
+import { yuanToFen } from '../domain/fen'
 
 interface DemoUser {
   mobile: string

@@ -1,5 +1,5 @@
 import type { Sql } from '../db/connect'
-import { postMessage, type NewMessage } from '../domain/messages'
+import { postMessage, type NewMessage } from '../domain/messages/messages'
 import { memoryBus } from '../events/bus'
 import { DEMO_USERS } from './demo'
 

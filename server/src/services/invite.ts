@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import { type ActionTable, publicAction, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
-import { inviteTerms } from '../domain/inviteRewards'
-import { FEEDBACK_MAX_LENGTH, inviteInfo, saveFeedback } from '../domain/invites'
+import { inviteTerms } from '../domain/money/inviteRewards'
+import { FEEDBACK_MAX_LENGTH, inviteInfo, saveFeedback } from '../domain/accounts/invites'
 
 /** Actions of the `user` service for the invite feature. */
 export const inviteActions = {

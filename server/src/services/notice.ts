@@ -2,7 +2,7 @@ import { MESSAGE_TYPES } from '@verlumo/contract'
 import { z } from 'zod'
 import { publicAction, type ActionTable } from '../cloud/action'
 import { ok } from '../cloud/result'
-import { listMessages } from '../domain/messages'
+import { listMessages } from '../domain/messages/messages'
 
 export const noticeActions = {
   // Signed out, only the messages to everyone: the home page links to the activities. Addressed

@@ -2,11 +2,11 @@ import { z } from 'zod'
 import { HALL_DEFAULTS, isHallGame, type HallQuery } from '@verlumo/contract'
 import { type ActionTable, publicAction, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
-import { hallPageWithText } from '../domain/hall'
+import { hallPageWithText } from '../domain/records/hall'
 import { COMPRESS_THRESHOLD, acceptedEncoding } from '../http/compression'
-import { newOrderParams, publishOrder } from '../domain/publish'
-import { stepThenSnapshot } from '../domain/snapshot'
-import { takeOrder } from '../domain/take'
+import { newOrderParams, publishOrder } from '../domain/orders/publish'
+import { stepThenSnapshot } from '../domain/live/snapshot'
+import { takeOrder } from '../domain/orders/take'
 
 const star = z.int().min(1).max(5)
 /** Far past any page a person scrolls to. */

@@ -2,8 +2,8 @@ import { z } from 'zod'
 import { CHAT_TEXT_MAX, partyWrites } from '@verlumo/contract'
 import { type ActionTable, type SignedInContext, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
-import { type LifeStep, lifeStep } from '../domain/orderLife'
-import { myOrders, stepThenSnapshot } from '../domain/snapshot'
+import { type LifeStep, lifeStep } from '../domain/orders/orderLife'
+import { myOrders, stepThenSnapshot } from '../domain/live/snapshot'
 
 const orderId = z.string().length(24)
 /** A log text: the client's nickname and phrase, and the user's own words of at most 120 characters. */

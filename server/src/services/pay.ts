@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { CODE, WXPAY_SCENES } from '@verlumo/contract'
 import { type ActionTable, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
-import { checkedTradeState, startRecharge } from '../domain/payments'
+import { checkedTradeState, startRecharge } from '../domain/money/payments'
 
 const method = z.enum(['alipay', 'wxpay'])
 

@@ -15,10 +15,10 @@ import {
   signIn,
   signOut,
   weixinTicket,
-} from '../domain/account'
-import { digits, email, mobile, newPassword, nickName, qq, realName } from '../domain/accountRules'
-import { sendCode } from '../domain/codes'
-import { buildSnapshot } from '../domain/snapshot'
+} from '../domain/accounts/account'
+import { digits, email, mobile, newPassword, nickName, qq, realName } from '../domain/accounts/accountRules'
+import { sendCode } from '../domain/accounts/codes'
+import { buildSnapshot } from '../domain/live/snapshot'
 import { bookHtml } from '../seed/manual'
 
 export const userActions = {

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { TIXIAN_TYPES } from '@verlumo/contract'
 import { type ActionTable, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
-import { digits } from '../domain/accountRules'
+import { digits } from '../domain/accounts/accountRules'
 import {
   WITHDRAW_MAX_YUAN,
   WITHDRAW_MIN_YUAN,
@@ -10,7 +10,7 @@ import {
   finishedOrders,
   requestWithdrawal,
   walletRecords,
-} from '../domain/wallet'
+} from '../domain/money/wallet'
 
 /** The withdrawal password: any six characters, as the forms take it. */
 const withdrawPassword = z.string().length(6)

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { ORDER_STATUS, type OrderStatus } from '@verlumo/contract'
 import { type ActionTable, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
-import { myOrders } from '../domain/snapshot'
+import { myOrders } from '../domain/live/snapshot'
 
 export const orderServlet = {
   // `userId` is sent but never trusted: the caller sees their own orders only. A page names its list,

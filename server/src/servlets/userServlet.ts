@@ -8,12 +8,12 @@ import {
   signIn,
   weixinIdentityOfTicket,
   type Recovery,
-} from '../domain/account'
-import { digits, mobile, newPassword } from '../domain/accountRules'
-import { sendCode } from '../domain/codes'
-import { spendTicket } from '../domain/tickets'
+} from '../domain/accounts/account'
+import { digits, mobile, newPassword } from '../domain/accounts/accountRules'
+import { sendCode } from '../domain/accounts/codes'
+import { spendTicket } from '../domain/accounts/tickets'
 import { Refusal } from '../domain/refusal'
-import { loadUserRecord } from '../domain/snapshot'
+import { loadUserRecord } from '../domain/live/snapshot'
 
 /** Answers of the password recovery, which the page tells apart itself. */
 const FORGET: Readonly<Record<Recovery | 'failed', number>> = {

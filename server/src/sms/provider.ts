@@ -1,4 +1,4 @@
-import type { CodePurpose } from '../domain/codes'
+import type { CodePurpose } from '../domain/accounts/codes'
 
 /** Sends a text message with a verification code. */
 export interface SmsProvider {

@@ -3,7 +3,7 @@ import { generate } from 'otplib'
 import type { Config } from '../config'
 import type { Sql } from '../db/connect'
 import { addOperator, totpKey } from '../console/operators'
-import { encrypt } from '../domain/secrets'
+import { encrypt } from '../domain/accounts/secrets'
 
 /** A TOTP code of `secret` at `now`, as the operator's phone shows it; `stepsAhead` for the next ones. */
 export function totpCode(secret: string, now = Date.now(), stepsAhead = 0): Promise<string> {
