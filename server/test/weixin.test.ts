@@ -1,7 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { weixinIdentityOfTicket, weixinTicket } from '../src/domain/accounts/account'
+import { weixinIdentityOfTicket, weixinTicket } from '../src/domain/accounts/weixinTickets'
 import { appKeys, signTicket } from '../src/domain/accounts/secrets'
 import type { WeixinIdentity } from '../src/oauth/provider'
 import { weixinOAuth } from '../src/oauth/weixin'

@@ -19,11 +19,10 @@ import type { ConsoleHandler, ConsoleTable } from './actions'
 import { SESSION_TABLE } from './auth'
 import { clearSessionCookie, installCookies, sessionToken } from './cookie'
 import { DESK_TABLE } from './desk'
-import { MONEY_TABLE } from './desk/reconcile'
 import { resumeSession } from './sessions'
 import type { Clock } from '../db/clock'
 
-export const CONSOLE_TABLE: ConsoleTable = { ...SESSION_TABLE, ...DESK_TABLE, ...MONEY_TABLE }
+export const CONSOLE_TABLE: ConsoleTable = { ...SESSION_TABLE, ...DESK_TABLE }
 
 /**
  * Browsers name the page's origin on every POST; the console's own pages are served from this server,

@@ -2,20 +2,15 @@ import { z } from 'zod'
 import { CODE, REMIND_KEYS } from '@verlumo/contract'
 import { type ActionTable, publicAction, userAction } from '../cloud/action'
 import { failure, ok, signedIn } from '../cloud/result'
-import {
-  accountBySms,
-  changeMobile,
-  changePassword,
-  clearReminders,
-  closeAccount,
-  newestVersion,
-  register,
-  setNickName,
-  setRealName,
-  signIn,
-  signOut,
-  weixinTicket,
-} from '../domain/accounts/account'
+import { accountBySms, register, signIn, signOut } from '../domain/accounts/signIn'
+import { changeMobile } from '../domain/accounts/mobileChange'
+import { changePassword } from '../domain/accounts/passwordChange'
+import { clearReminders } from '../domain/accounts/ownRecord'
+import { closeAccount } from '../domain/accounts/closing'
+import { newestVersion } from '../domain/messages/appVersions'
+import { setNickName } from '../domain/accounts/nickName'
+import { setRealName } from '../domain/accounts/realName'
+import { weixinTicket } from '../domain/accounts/weixinTickets'
 import { digits, email, mobile, newPassword, nickName, qq, realName } from '../domain/accounts/accountRules'
 import { sendCode } from '../domain/accounts/codes'
 import { buildSnapshot } from '../domain/live/snapshot'

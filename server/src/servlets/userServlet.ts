@@ -2,13 +2,9 @@ import { z } from 'zod'
 import { CODE } from '@verlumo/contract'
 import { type ActionTable, publicAction, userAction } from '../cloud/action'
 import { failure, ok, signedIn } from '../cloud/result'
-import {
-  accountByOpenid,
-  recoverPassword,
-  signIn,
-  weixinIdentityOfTicket,
-  type Recovery,
-} from '../domain/accounts/account'
+import { accountByOpenid, signIn } from '../domain/accounts/signIn'
+import { recoverPassword, type Recovery } from '../domain/accounts/passwordChange'
+import { weixinIdentityOfTicket } from '../domain/accounts/weixinTickets'
 import { digits, mobile, newPassword } from '../domain/accounts/accountRules'
 import { sendCode } from '../domain/accounts/codes'
 import { spendTicket } from '../domain/accounts/tickets'

@@ -8,8 +8,8 @@ import { strandedAccounts } from '../../domain/money/stranded'
 import { checkTrade, closesAt, dueAt } from '../../payment/reconcile'
 import { type PartialTable, handler, record } from '../actions'
 import { maskMobile } from '../views'
+import { empty } from './shared'
 
-const empty = z.strictObject({}) as unknown as z.ZodType<Record<string, never>>
 /** Open trades the list shows at most, oldest first. */
 const TRADES_SHOWN = 500
 
@@ -60,7 +60,8 @@ export async function tradeViews(sql: Sql, now: number): Promise<TradeView[]> {
   })
 }
 
-export const MONEY_TABLE: PartialTable<'tradeList' | 'recheckTrade' | 'strandedAccounts'> = {
+/** Payments' reconciliation: open trades, checked again on request, and accounts whose money is stranded. */
+export const RECONCILE_DESK: PartialTable<'tradeList' | 'recheckTrade' | 'strandedAccounts'> = {
   tradeList: handler(empty, async (ctx) => tradeViews(ctx.deps.sql, ctx.now)),
 
   recheckTrade: handler(

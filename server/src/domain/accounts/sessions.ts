@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { compiledOnce } from '../../db/compiled'
 import type { Database, SessionRow } from '../../db/schema'
-import { newestBroadcast, snapshotVersion } from '../messages/broadcasts'
+import { newestBroadcast, snapshotVersion } from '../live/broadcasts'
 
 export interface NewSession {
   token: string

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@verlumo/contract'
 import type { Sql } from '../../db/connect'
 import type { UserRow } from '../../db/schema'
-import { newestBroadcast, snapshotVersion } from '../messages/broadcasts'
+import { newestBroadcast, snapshotVersion } from './broadcasts'
 import { IN_LIST, idLists, myOrdersSignatures, userRecordsOf } from './snapshot'
 
 /** What a held poll reads of its token: the user's row and what the token was last answered. */

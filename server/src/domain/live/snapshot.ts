@@ -9,7 +9,7 @@ import {
 } from '@verlumo/contract'
 import type { Db, Sql } from '../../db/connect'
 import type { OrderRow, UserRow } from '../../db/schema'
-import { type BroadcastReminder, pendingBroadcasts } from '../messages/broadcasts'
+import { type BroadcastReminder, pendingBroadcasts } from './broadcasts'
 import { DEFAULT_HALL_QUERY, hallPage } from '../records/hall'
 import { loadOrderRecords } from '../records/orders'
 import { type RecordReader, toUserRecord } from '../records/records'

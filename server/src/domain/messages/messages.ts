@@ -7,7 +7,7 @@ import type { Changes } from '../changes'
 import type { MessagesTable } from '../../db/schema'
 import { transact } from '../changes'
 import { newId } from '../ids'
-import { nextBroadcastSeq } from './broadcasts'
+import { nextBroadcastSeq } from '../live/broadcasts'
 import { addReminder } from './reminders'
 
 /** The newest messages of a kind that a list answers; older ones stay stored. */

@@ -18,7 +18,7 @@ import {
 } from '@verlumo/contract'
 import type { Sql } from '../../db/connect'
 import type { OrderLogRow, OrderRow, UserRow } from '../../db/schema'
-import type { HallCache } from './hall'
+import type { HallPageCache } from './hall'
 import { fenToYuan } from '../fen'
 
 /** The label of a stored payout type; a type we no longer offer shows as it is stored. */
@@ -83,7 +83,7 @@ export interface RecordReader {
   sql: Sql
   pictureLink: PictureLink
   /** Hall pages kept between changes; without it every page is read afresh. */
-  hallCache?: HallCache
+  hallCache?: HallPageCache
 }
 
 /** A log entry as its reader gets it; without a link signer its picture's address stays out. */
