@@ -44,7 +44,7 @@ describe('HTTP: compression, caching, missing files and security headers', () =>
   const get = (url: string, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'GET', url, headers })
 
-  it.each([
+  it.each<[string, string]>([
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/pages/hall/order-details?id=12', 'no-cache'],
