@@ -104,17 +104,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('deps', deps)
   const timers = new Timers(deps, options.clock)
   app.decorate('timers', timers)
-  if (options.timers !== false) app.addHook('onReady', async () => timers.start())
+  if (options.timers !== false) app.addHook('onReady', () => Promise.try(() => timers.start()))
 
   // Held polls are answered before the server stops taking connections, so that close does not wait on them.
-  app.addHook('preClose', async () => deps.polls.shutdown())
+  app.addHook('preClose', () => Promise.try(() => deps.polls.shutdown()))
   app.addHook('preClose', async () => timers.stop())
   app.addHook('onClose', async () => {
     deps.hallCache.close()
     await bus.close()
     await db.close()
   })
-  await registerSecurityHeaders(app)
+  registerSecurityHeaders(app)
   // Answers over a kilobyte; the client's files come precompressed from the build and are sent as they are.
   await app.register(compress, {
     global: true,
@@ -124,13 +124,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   if (config.metrics) installMetrics(app, deps)
-  await app.register(async (ops) => healthRoutes(ops, deps))
+  await app.register((ops) => Promise.try(() => healthRoutes(ops, deps)))
   await app.register(async (api) => apiRoutes(api, deps, options.clock))
   await app.register(async (desk) => consoleRoutes(desk, deps, options.clock))
   await app.register(async (files) => fileRoutes(files, deps))
-  if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
-  if (alipay) await app.register(async (pay) => alipayNotifyRoutes(pay, deps, alipay))
-  if (wxpay) await app.register(async (pay) => wxpayNotifyRoutes(pay, deps, wxpay))
+  if (deps.payments?.name === 'sandbox')
+    await app.register((pay) => Promise.try(() => sandboxPaymentRoutes(pay, deps)))
+  if (alipay) await app.register((pay) => Promise.try(() => alipayNotifyRoutes(pay, deps, alipay)))
+  if (wxpay) await app.register((pay) => Promise.try(() => wxpayNotifyRoutes(pay, deps, wxpay)))
 
   if (config.mode === 'development') {
     app.get<{ Querystring: { mobile?: string } }>('/dev/sms', async (request) => ({
@@ -162,7 +163,9 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
       index: 'index.html',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlFor(path.relative(root, file))),
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', cacheControlFor(path.relative(root, file)))
+      },
     })
   }
   // The console's page and files answer under the console's stricter policy.

@@ -601,10 +601,11 @@ describe.each(testDialects())('the operator console on %s', (dialect) => {
       [
         'a new operator',
         'operatorAdd',
-        async () => ({
-          act: () => as('admin', 'operatorAdd', { name: 'auditdown', role: 'support' }),
-          state: () => t.sql.selectFrom('operators').select('id').where('name', '=', 'auditdown').execute(),
-        }),
+        () =>
+          Promise.resolve({
+            act: () => as('admin', 'operatorAdd', { name: 'auditdown', role: 'support' }),
+            state: () => t.sql.selectFrom('operators').select('id').where('name', '=', 'auditdown').execute(),
+          }),
       ],
     ] as const)('changes nothing in %s when its entry cannot be written', async (_, action, setUp) => {
       const { act, state } = await setUp()

@@ -115,7 +115,7 @@ describe('a mouse on a picker column', () => {
     vi.spyOn(el, 'clientHeight', 'get').mockReturnValue(264)
     const clicked: string[] = []
     el.querySelectorAll('li').forEach((li) =>
-      li.addEventListener('click', () => clicked.push(li.textContent!)),
+      li.addEventListener('click', () => clicked.push(li.textContent)),
     )
     for (const { at = 0, ...init } of turns) {
       const wheel = new WheelEvent('wheel', { bubbles: true, cancelable: true, ...init })

@@ -9,8 +9,8 @@ export const WEIXIN = 'weixin'
 const SANDBOX_USER_KEY = 'sandbox_weixin_user'
 
 /** The services configured for this build; "weixin" only where a WeChat service is set up. */
-export async function getProviders(): Promise<string[]> {
-  return settings.oauthWeixin === 'sandbox' ? [WEIXIN] : []
+export function getProviders(): Promise<string[]> {
+  return Promise.resolve(settings.oauthWeixin === 'sandbox' ? [WEIXIN] : [])
 }
 
 function sandboxUser(): string {

@@ -5,7 +5,9 @@ import { COPY_HINT, SAVE_HINT, shareTo, shareWithMenu, type ShareContent, type S
 import { showToast } from './ui'
 
 vi.mock('./ui', () => ({ showToast: vi.fn() }))
-vi.mock('./clipboard', () => ({ setClipboardData: vi.fn(async () => ({ ok: true, message: '复制成功' })) }))
+vi.mock('./clipboard', () => ({
+  setClipboardData: vi.fn(() => Promise.resolve({ ok: true, message: '复制成功' })),
+}))
 vi.mock('./poster', () => ({ saveImage: vi.fn(() => true) }))
 
 const link: ShareContent = {

@@ -35,7 +35,7 @@ type LifeData = Partial<Record<(typeof PERSISTED_KEYS)[number], unknown>>
 
 function readLifeData(): LifeData {
   const record = getStorage<unknown>(LIFE_DATA_KEY)
-  return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as LifeData) : {}
+  return typeof record === 'object' && record !== null && !Array.isArray(record) ? record : {}
 }
 
 /** Creates the store from what the last run persisted. */

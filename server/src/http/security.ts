@@ -43,7 +43,7 @@ export function policyHeader(policy: Record<string, string[]>): string {
  * Security headers on every answer, the API's and the client's alike. The middleware is built once:
  * built per request, as the Fastify plugin does, it parses the policy anew for every answer.
  */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance): void {
   const headers = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // Picture links carry their signature in the query; other sites learn nothing of them.

@@ -10,7 +10,6 @@ import {
   type LogEntry,
   type OrderDetails,
   type OrderRecord,
-  type OrderStatus,
   type RemindRecord,
   type Role,
 } from '@verlumo/contract'
@@ -111,7 +110,7 @@ export function pictureUrls(order: OrderRecord | undefined): string[] {
 
 /** The input row shows while the parties may still write into the order. */
 export function inputShown(order: OrderRecord | undefined, role: Role): boolean {
-  return order !== undefined && mayAct('chat', role, order.order_status as OrderStatus, undefined)
+  return order !== undefined && mayAct('chat', role, order.order_status, undefined)
 }
 
 /** The title, set once when the page is ready. */
