@@ -185,7 +185,9 @@ export function browserSuite(config: Partial<Config> = {}): BrowserSuite {
     suite.browser = await launchBrowser(findChromium()!)
   })
   afterAll(async () => {
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- undefined when beforeAll failed
     await suite.browser?.close()
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- undefined when beforeAll failed
     await suite.server?.close()
   })
   afterEach(async () => {

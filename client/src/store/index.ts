@@ -45,7 +45,8 @@ export function createStore(): Store {
   const state = reactive<StoreState>({
     vuex_source:
       typeof source === 'object' && source !== null && !Array.isArray(source)
-        ? (source as Snapshot)
+        ? // What an older build stored may lack parts: those start empty.
+          { ...emptySnapshot(), ...(source as Partial<Snapshot>) }
         : emptySnapshot(),
     vuex_firstUse:
       life.vuex_firstUse === undefined || life.vuex_firstUse === null ? true : Boolean(life.vuex_firstUse),

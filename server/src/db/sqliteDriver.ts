@@ -158,8 +158,8 @@ class StatementCachingConnection implements DatabaseConnection {
       if (statement.reader) return { rows: statement.all(parameters) as R[] }
       const { changes, lastInsertRowid } = statement.run(parameters)
       return {
-        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
-        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        insertId: BigInt(lastInsertRowid),
+        numAffectedRows: BigInt(changes),
         rows: [],
       }
     } catch (error) {
