@@ -108,7 +108,7 @@ await t.app.listen({ port: 0, host: '127.0.0.1' })
 await uncached.app.listen({ port: 0, host: '127.0.0.1' })
 
 const bare = Fastify({ logger: false })
-bare.post('/cloud/bare', async () => ({ code: 0, data: [] }))
+bare.post('/cloud/bare', () => Promise.resolve({ code: 0, data: [] }))
 await bare.listen({ port: 0, host: '127.0.0.1' })
 
 const portOf = (server: typeof bare.server) => {
@@ -127,10 +127,11 @@ process.send!({
   burst: burstOrders.map((o, i) => ({ orderId: o.id, token: sessions[i + 1]!.token })),
 })
 
-process.on('message', async () => {
+async function stop() {
   await bare.close()
   await uncached.app.close()
   await t.close()
   await database.drop()
   process.exit(0)
-})
+}
+process.on('message', () => void stop())

@@ -57,7 +57,7 @@ await t.sql.transaction().execute(async (trx) => {
 
 let postedAt = 0
 
-process.on('message', async (request: Request) => {
+async function answer(request: Request) {
   const reply = (value: unknown) => send({ id: request.id, value })
   switch (request.kind) {
     case 'rss':
@@ -124,6 +124,7 @@ process.on('message', async (request: Request) => {
       reply(null)
       return process.exit(0)
   }
-})
+}
+process.on('message', (request: Request) => void answer(request))
 
 send({ ready: true, port: address.port, users, databaseUrl: t.config.databaseUrl })

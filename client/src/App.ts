@@ -53,6 +53,7 @@ export function startApp(el: Element | string, options: StartOptions = {}): VueA
   void globals.updateCheck()
 
   // The start-up answer goes first; the tabs' code follows once it is in and the page is idle.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- Safari has no requestIdleCallback
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300))
   void started.then(() => idle(() => preloadTabs(), { timeout: 5000 }))
   return app

@@ -172,7 +172,8 @@ export function partyWrites<A extends LifeAction>(action: A): PartyWrites<A>[] {
 export function lastEventType(log: readonly Pick<LogEntry, 'type'>[]): EventType | undefined {
   for (let i = log.length - 1; i >= 0; i--) {
     const type = log[i]!.type
-    if (!EVENT_TYPES[type]?.chat) return type
+    // A type this build does not know (a newer server's) counts as no chat.
+    if (!(EVENT_TYPES as Partial<typeof EVENT_TYPES>)[type]?.chat) return type
   }
   return undefined
 }

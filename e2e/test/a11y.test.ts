@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signedInUser } from '../../server/src/testing/harness'
 import { seriousViolations, withAxe, type Violation } from './axe'
-import { browserSuite, findChromium, guideSeen, phoneContext, signedIn, topPage, trader } from './browser'
+import {
+  browserSuite,
+  findChromium,
+  guideSeen,
+  phoneContext,
+  signedIn,
+  still,
+  topPage,
+  trader,
+} from './browser'
 
 const chromiumPath = findChromium()
 
@@ -52,17 +61,7 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
       .toBe(true)
     await expect.poll(() => topPage(page).locator('.page__body > *').first().isVisible()).toBe(true)
     // Measured once the page has slid in: colours mid-animation are not the ones people read.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            document
-              .getAnimations()
-              .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-              .length,
-        ),
-      )
-      .toBe(0)
+    await expect.poll(() => still(page)).toBe(true)
     return seriousViolations(page)
   }
 

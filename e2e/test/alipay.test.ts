@@ -34,6 +34,7 @@ describe.skipIf(!chromiumPath)("a recharge through Alipay's cashier in Chromium"
     alipay.notifyUrl = `${suite.server.url}/pay/alipay/notify`
     alipay.returnUrl = `${suite.server.url}/pages/user/pages/chongzhi`
   })
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- undefined when beforeAll failed
   afterAll(() => fake?.close())
 
   it('pays 100 at the cashier, comes back to the recharge page and sees the balance credited once', async () => {

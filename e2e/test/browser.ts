@@ -85,6 +85,23 @@ export const trader = (nick_name: string, account_val: number) => ({
   account_val,
 })
 
+/**
+ * Whether nothing on the page moves: no animation of a finite length runs and no element is inside a Vue
+ * transition. The transition classes count too: a sheet gets them as it is inserted, but its CSS transition
+ * starts a frame or two later, and until then `getAnimations()` finds nothing while the sheet still sits
+ * off the screen where it slides in from. How soon that frame comes differs from one browser build and one
+ * machine load to the next.
+ */
+export function still(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
+}
+
 /** For what arrives with the long poll: a hold's length and more on a busy machine. */
 export const LONG_POLL = { timeout: 20000 }
 
@@ -168,7 +185,9 @@ export function browserSuite(config: Partial<Config> = {}): BrowserSuite {
     suite.browser = await launchBrowser(findChromium()!)
   })
   afterAll(async () => {
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- undefined when beforeAll failed
     await suite.browser?.close()
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- undefined when beforeAll failed
     await suite.server?.close()
   })
   afterEach(async () => {

@@ -52,7 +52,7 @@ describe.skipIf(!chromiumPath)('the app under its security headers in Chromium',
       ['接单', 'pages/hall/hall'],
       ['订单', 'pages/my-order/my-order'],
       ['我的', 'pages/user/user'],
-    ]) {
+    ] as const) {
       await tab(page, text).click()
       await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(path)
     }

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { Snapshot, UserRecord } from '@verlumo/contract'
 import { createUser, signedInUser } from '../../server/src/testing/harness'
 import { seriousViolations, withAxe } from './axe'
-import { browserSuite, findChromium, tab, topPage, trader } from './browser'
+import { browserSuite, findChromium, still, tab, topPage, trader } from './browser'
 
 const chromiumPath = findChromium()
 
@@ -113,7 +113,7 @@ describe.skipIf(!chromiumPath)('the keyboard alone, in Chromium', () => {
     // The dialog holds the focus: Tab cycles through its buttons only.
     await expect.poll(() => activeInside(page, '.van-dialog')).toBe(true)
     // Once it has faded in, the dialog passes the same audit as the pages.
-    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
+    await expect.poll(() => still(page)).toBe(true)
     expect(await seriousViolations(page)).toEqual([])
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab')
@@ -226,7 +226,7 @@ describe.skipIf(!chromiumPath)('the keyboard alone, in Chromium', () => {
     const sheet = page.locator('.van-popup').filter({ visible: true })
     await expect.poll(() => sheet.count()).toBe(1)
     await expect.poll(() => activeInside(page, '.van-popup')).toBe(true)
-    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
+    await expect.poll(() => still(page)).toBe(true)
     expect(await seriousViolations(page)).toEqual([])
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab')

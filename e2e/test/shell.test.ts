@@ -48,7 +48,7 @@ describe.skipIf(!chromiumPath)('the phone shell in Chromium', () => {
       ['接单', 'pages/hall/hall'],
       ['订单', 'pages/my-order/my-order'],
       ['我的', 'pages/user/user'],
-    ]) {
+    ] as const) {
       await tab(page, text).click()
       await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(path)
       await expect.poll(() => topPage(page).isVisible()).toBe(true)

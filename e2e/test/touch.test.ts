@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { signedInUser } from '../../server/src/testing/harness'
-import { browserSuite, findChromium, guideSeen, LONG_POLL, signedIn, tab, topPage, trader } from './browser'
+import {
+  browserSuite,
+  findChromium,
+  guideSeen,
+  LONG_POLL,
+  signedIn,
+  still,
+  tab,
+  topPage,
+  trader,
+} from './browser'
 import { orderAtWork, pickRanks } from './orderRoad'
 
 const chromiumPath = findChromium()
@@ -205,10 +215,13 @@ describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
       // The 2 × 2 picture is drawn as large as the 390 × 844 screen allows, in its middle.
       const picture = page.locator('.van-image-preview__image img')
       const box = async () => (await picture.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 }
-      await expect.poll(async () => Math.round((await box()).width)).toBe(390)
-      const shown = await box()
-      expect(shown.x).toBeCloseTo(0, 0)
-      expect(shown.y + shown.height / 2).toBeCloseTo(844 / 2, 0)
+      // Read together, once it has stopped moving: it zooms in from the middle as it opens.
+      await expect
+        .poll(async () => {
+          const { x, y, width, height } = await box()
+          return [width, x, y + height / 2].map((n) => Math.round(n) + 0)
+        })
+        .toEqual([390, 0, 844 / 2])
 
       // Two fingers move apart over the picture: it grows past the screen.
       const cdp = await page.context().newCDPSession(page)
@@ -243,8 +256,7 @@ describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
         await signedIn(context, token)
         const page = await context.newPage()
         // Measured once the sheet has slid in.
-        const settled = (locator: Locator) =>
-          expect.poll(() => locator.evaluate((el) => el.getAnimations().length)).toBe(0)
+        const settled = () => expect.poll(() => still(page)).toBe(true)
         const inColumn = async (locator: Locator) => {
           const box = await locator.boundingBox()
           return box !== null && box.x >= COLUMN.left - 0.5 && box.x + box.width <= COLUMN.right + 0.5
@@ -254,7 +266,7 @@ describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
         await page.getByRole('button', { name: '选择游戏' }).click()
         const sheet = page.locator('.issue__sheet')
         await expect.poll(() => sheet.isVisible()).toBe(true)
-        await settled(sheet)
+        await settled()
         await expect.poll(() => inColumn(sheet)).toBe(true)
         await page.locator('.picker__section').first().getByText('王者荣耀', { exact: true }).click()
         await expect.poll(() => page.getByText('当前游戏：').isVisible()).toBe(true)
@@ -262,7 +274,7 @@ describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
         await page.getByRole('button', { name: /起始段位/ }).click()
         const picker = page.locator('.van-popup', { has: page.locator('.van-picker') })
         await expect.poll(() => picker.isVisible()).toBe(true)
-        await settled(picker)
+        await settled()
         await expect.poll(() => inColumn(picker)).toBe(true)
 
         const column = page.locator('.van-picker-column').first()
@@ -270,9 +282,9 @@ describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
         const selected = () => column.locator('.van-picker-column__item--selected').textContent()
         const names = await options.allTextContents()
         await expect.poll(selected).toBe(names[0])
-        // One notch of the wheel down: the next option.
+        // One notch of the wheel down, over the column where it stands: the next option.
         const box = (await column.boundingBox())!
-        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+        await column.hover()
         await page.mouse.wheel(0, 100)
         await expect.poll(selected).toBe(names[1])
         await page.mouse.wheel(0, -100)
@@ -292,7 +304,7 @@ describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
         const at = async () => names.indexOf((await selected()) ?? '')
         await drag(-2 * step)
         await expect.poll(at).toBeGreaterThanOrEqual(2)
-        await settled(column.locator('.van-picker-column__wrapper'))
+        await settled()
         await drag(names.length * step)
         await expect.poll(at).toBe(0)
       } finally {

@@ -153,7 +153,7 @@ describe.skipIf(!chromiumPath)('ways out and double actions in Chromium', () => 
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
 
     const snapshot = await suite.cloud<Snapshot>(token, 'user', 'getResource')
-    expect(snapshot.myOrderData?.myOrder_player.map((o) => o.player_id)).toEqual([user.id])
+    expect(snapshot.myOrderData.myOrder_player.map((o) => o.player_id)).toEqual([user.id])
     expect((snapshot.userData as UserRecord).account).toMatchObject({ account_val: 799, account_freeze: 201 })
   })
 
@@ -184,7 +184,7 @@ describe.skipIf(!chromiumPath)('ways out and double actions in Chromium', () => 
       for (const id of ['while-taking-1', 'while-taking-2']) {
         await remindUser(suite.server.app, taker.user.id, 'system_message', id)
         await expect
-          .poll(async () => (await storedSnapshot(page))?.userData?.remind?.system_message ?? [], LONG_POLL)
+          .poll(async () => (await storedSnapshot(page))?.userData.remind.system_message ?? [], LONG_POLL)
           .toContain(id)
       }
       await expect.poll(() => overlay.isVisible()).toBe(true)

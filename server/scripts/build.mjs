@@ -46,9 +46,12 @@ export async function buildServer(outdir = path.join(serverDir, 'dist')) {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target: 'node24',
     sourcemap: true,
-    // No shared chunks: config.ts finds the repository from its own file, which must sit in dist/.
+    // The entry points check the runtime, then import the rest: split off, so that not even a package
+    // is loaded before the check. Chunks sit in dist/ itself, where config.ts finds the repository
+    // from its own file.
+    splitting: true,
     plugins: [keepExternal],
     logLevel: 'warning',
   })

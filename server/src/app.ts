@@ -162,7 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.timers !== false) app.addHook('onReady', async () => tradeChecks.start())
 
   // Held polls are answered before the server stops taking connections, so that close does not wait on them.
-  app.addHook('preClose', async () => deps.polls.shutdown())
+  app.addHook('preClose', () => Promise.try(() => deps.polls.shutdown()))
   app.addHook('preClose', async () => timers.stop())
   app.addHook('preClose', async () => tradeChecks.stop())
   app.addHook('onClose', async () => {
@@ -228,7 +228,9 @@ async function registerClient(
       index: 'index.html',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlFor(path.relative(root, file))),
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', cacheControlFor(path.relative(root, file)))
+      },
     })
   }
   // The console's page and files answer under the console's stricter policy.

@@ -410,7 +410,12 @@ export function rewardWorstCaseHundredths(first: number, second: number): number
 }
 
 /** Rules between settings; each is checked when the settings it reads are valid on their own. */
-const RULES: readonly { reads: readonly Variable[]; holds(v: Variables): boolean; message: string }[] = [
+const RULES: readonly {
+  /** The settings it reads; the first is the one a refusal names. */
+  reads: readonly [Variable, ...Variable[]]
+  holds(v: Variables): boolean
+  message: string
+}[] = [
   {
     reads: ['SECRET_KEY', 'VERLUMO_MODE'],
     holds: (v) =>

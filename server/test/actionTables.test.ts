@@ -32,7 +32,7 @@ describe('the action tables', () => {
 })
 
 describe('joining the parts of a service', () => {
-  const action = publicAction(z.object({}), async () => ok(null))
+  const action = publicAction(z.object({}), () => Promise.resolve(ok(null)))
   const wide = (part: ActionTable) => part
 
   it('keeps every action of every part', () => {
@@ -62,9 +62,9 @@ describe('joining the parts of a service', () => {
 // Compile-time cases, held by the type check (`npm run typecheck`): each directive fails it when the
 // error it expects goes away, that is when a table that disagrees with the API table compiles.
 export function misfitTables() {
-  const info = publicAction(z.object({}), async () => ok('not the loop record'))
-  const list = publicAction(z.object({ kind: z.string() }), async () => ok([]))
-  const take = publicAction(z.object({ orderId: z.number() }), async () => ok(null))
+  const info = publicAction(z.object({}), () => Promise.resolve(ok('not the loop record')))
+  const list = publicAction(z.object({ kind: z.string() }), () => Promise.resolve(ok([])))
+  const take = publicAction(z.object({ orderId: z.number() }), () => Promise.resolve(ok(null)))
   const wide: ActionTable = SERVICE_TABLES.loop
   return [
     // @ts-expect-error a table typed only as a table hides which actions it has

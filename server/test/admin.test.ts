@@ -73,7 +73,7 @@ describe.each(testDialects())('admin commands on %s', (dialect) => {
     const empty = await createTestDatabase(dialect)
     try {
       // A SQLite file that exists but was never a Verlumo database.
-      if (dialect === 'sqlite') openDatabase(empty.url).close()
+      if (dialect === 'sqlite') await openDatabase(empty.url).close()
       const { code, out } = await admin({ DATABASE_URL: empty.url }, 'payout')
       expect(code).toBe(1)
       expect(out).toContain('holds no Verlumo tables')

@@ -46,7 +46,9 @@ describe.each(testDialects())('Alipay payments on %s', (dialect) => {
     })
   })
   afterAll(async () => {
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- undefined when beforeAll failed
     await t?.close()
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- undefined when beforeAll failed
     await fake?.close()
   })
 

@@ -188,9 +188,8 @@ describe.each(testDialects())('the operator console on %s', (dialect) => {
 
     it('reaches the parties at once through their long polls', async () => {
       const { orderId, player, fighter } = await complained()
-      const polls = [player.token, fighter.token].map((token) =>
-        cloud<LoopInfo>(t.app, 'loop', 'info', undefined, token),
-      )
+      const poll = (token: string) => cloud<LoopInfo>(t.app, 'loop', 'info', undefined, token)
+      const polls = [poll(player.token), poll(fighter.token)] as const
       await until(() => t.app.deps.polls.heldCount >= 2)
       expect((await as('support', 'rule', { orderId, outcome: 'pass', note: 'ok' })).code).toBe(0)
       const [forPlayer, forFighter] = await Promise.all(polls)
@@ -602,10 +601,11 @@ describe.each(testDialects())('the operator console on %s', (dialect) => {
       [
         'a new operator',
         'operatorAdd',
-        async () => ({
-          act: () => as('admin', 'operatorAdd', { name: 'auditdown', role: 'support' }),
-          state: () => t.sql.selectFrom('operators').select('id').where('name', '=', 'auditdown').execute(),
-        }),
+        () =>
+          Promise.resolve({
+            act: () => as('admin', 'operatorAdd', { name: 'auditdown', role: 'support' }),
+            state: () => t.sql.selectFrom('operators').select('id').where('name', '=', 'auditdown').execute(),
+          }),
       ],
     ] as const)('changes nothing in %s when its entry cannot be written', async (_, action, setUp) => {
       const { act, state } = await setUp()

@@ -106,12 +106,10 @@ describe.each(testDialects())('dispatch on %s', (dialect) => {
 
 describe('dispatch of a table', () => {
   const table: ActionTable = {
-    boom: publicAction(z.object({}), async () => {
-      throw new Error('SELECT secret FROM users WHERE 1')
-    }),
-    refused: publicAction(z.object({}), async () => refuse(1009)),
-    echo: publicAction(z.object({ n: z.number().int() }), async (_, p) => ({ code: 0, data: p })),
-    mine: userAction(z.object({}), async () => ({ code: 0 })),
+    boom: publicAction(z.object({}), () => Promise.reject(new Error('SELECT secret FROM users WHERE 1'))),
+    refused: publicAction(z.object({}), () => Promise.resolve(refuse(1009))),
+    echo: publicAction(z.object({ n: z.number().int() }), (_, p) => Promise.resolve({ code: 0, data: p })),
+    mine: userAction(z.object({}), () => Promise.resolve({ code: 0 })),
   }
   const error = vi.fn()
   const request = { headers: {}, log: { error } } as unknown as FastifyRequest

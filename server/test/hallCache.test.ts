@@ -272,9 +272,9 @@ describe('the hall cache', () => {
     cache.drop()
     release()
     await reading
-    await cache.page(q, async () => {
+    await cache.page(q, () => {
       loads++
-      return []
+      return Promise.resolve([])
     })
     expect(loads).toBe(2)
     expect(cache.size).toBe(1)
@@ -338,9 +338,9 @@ describe('the hall cache', () => {
       offset: 0,
     } as const
     let loads = 0
-    const load = async () => {
+    const load = () => {
       loads++
-      return []
+      return Promise.resolve([])
     }
     await cache.page(q, load)
     await cache.page(q, load)

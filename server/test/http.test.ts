@@ -44,7 +44,7 @@ describe('HTTP: compression, caching, missing files and security headers', () =>
   const get = (url: string, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'GET', url, headers })
 
-  it.each([
+  it.each<[string, string]>([
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/pages/hall/order-details?id=12', 'no-cache'],
@@ -87,9 +87,7 @@ describe('HTTP: compression, caching, missing files and security headers', () =>
     const res = await get(url, { 'accept-encoding': 'br, gzip' })
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).toContain('application/json')
-    expect(decoded(res.headers['content-encoding'] as string | undefined, res.rawPayload)).not.toContain(
-      'Verlumo',
-    )
+    expect(decoded(res.headers['content-encoding'], res.rawPayload)).not.toContain('Verlumo')
   })
 
   it('compresses API answers over a kilobyte and leaves small ones as they are', async () => {
@@ -129,7 +127,7 @@ describe('HTTP: compression, caching, missing files and security headers', () =>
     const res = await held
     expect(res.statusCode).toBe(200)
     const body = JSON.parse(
-      decoded(res.headers['content-encoding'] as string | undefined, res.rawPayload),
+      decoded(res.headers['content-encoding'], res.rawPayload),
     ) as ResultRecord<LoopInfo>
     expect(body.code).toBe(0)
     expect(body.data?.user?.remind.order).toEqual(['o1'])
@@ -162,7 +160,7 @@ describe('TRUST_PROXY and the client address', () => {
   /** What a Fastify with the setting takes as the address of a request from `peer` through `forwarded`. */
   async function clientAddress(setting: string | undefined, peer: string, forwarded: string) {
     const app = Fastify({ trustProxy: trustedProxies(loadConfig({ TRUST_PROXY: setting }).trustProxy) })
-    app.get('/', async (request) => request.ip)
+    app.get('/', (request) => Promise.resolve(request.ip))
     const res = await app.inject({
       method: 'GET',
       url: '/',

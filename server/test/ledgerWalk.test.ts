@@ -127,7 +127,7 @@ describe.each(testDialects())('money over a random walk on %s', (dialect) => {
     const withdrawCodes = new Set<number | string>()
     // Ids are random; the walk keeps its orders in the order it made them, so a seed always replays alike.
     const made: string[] = []
-    const orderIds = async () => made
+    const orderIds = () => Promise.resolve(made)
     const orderOf = async (id: string) =>
       t.sql
         .selectFrom('orders')

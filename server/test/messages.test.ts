@@ -126,7 +126,7 @@ describe.each(testDialects())('the message centre on %s', (dialect) => {
     ['no content', { content: '' }],
   ])('refuses a message to %s and stores nothing', async (_, fields) => {
     const before = await messageCount()
-    await expect(post(notice(fields as Partial<NewMessage>))).rejects.toMatchObject({ code: 999 })
+    await expect(post(notice(fields))).rejects.toMatchObject({ code: 999 })
     expect(await messageCount()).toBe(before)
   })
 

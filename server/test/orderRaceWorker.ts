@@ -8,7 +8,8 @@ await t.app.listen({ port: 0, host: '127.0.0.1' })
 const address = t.app.server.address()
 if (address === null || typeof address === 'string') throw new Error('no port')
 process.send!({ port: address.port })
-process.on('message', async () => {
+async function stop() {
   await t.close()
   process.exit(0)
-})
+}
+process.on('message', () => void stop())

@@ -21,12 +21,15 @@ afterEach(async () => {
 async function cast(dialect: 'sqlite' | 'postgres') {
   const t = await buildTestApp({ dialect, config: { loopHoldMs: 15_000, loopMinIntervalMs: 0 } })
   apps.push(t)
-  const ids = await Promise.all([1, 2, 3, 4, 5, 6].map(async () => (await createUser(t.sql)).id))
-  const [plain, reminded, publisher, taker, removed, signedOut] = ids.map((id) => ({
-    id,
-    token: '',
-    hash: '',
-  }))
+  const user = async () => ({ id: (await createUser(t.sql)).id, token: '', hash: '' })
+  const [plain, reminded, publisher, taker, removed, signedOut] = await Promise.all([
+    user(),
+    user(),
+    user(),
+    user(),
+    user(),
+    user(),
+  ])
   await remindUser(t.app, reminded.id, 'hall', 'h1')
   await remindUser(t.app, reminded.id, 'order', 'o1')
   const first = await insertOrder(t.sql, publisher.id)

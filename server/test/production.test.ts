@@ -4,10 +4,24 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NODE_MAJOR } from '../src/nodeVersion'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const main = path.join(serverDir, 'dist', 'main.js')
+const dist = path.join(serverDir, 'dist')
+const main = path.join(dist, 'main.js')
+const admin = path.join(dist, 'admin.js')
 let dir: string
+
+/** A Node.js older than the server's on PATH (the machine's own, where the project brought its 24), if any. */
+function olderNode(): string | undefined {
+  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
+    const node = path.join(folder, 'node')
+    if (!fs.existsSync(node)) continue
+    const version = spawnSync(node, ['-p', 'process.versions.node'], { encoding: 'utf8' }).stdout.trim()
+    if (Number(version.split('.')[0]) < NODE_MAJOR) return node
+  }
+  return undefined
+}
 
 beforeAll(() => {
   const built = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, encoding: 'utf8' })
@@ -40,8 +54,8 @@ async function start(name: string, env: Record<string, string> = {}): Promise<Ru
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
   // Port 0: the server picks a free port and logs where it listens.
   await expect
@@ -55,7 +69,11 @@ describe('the compiled server', () => {
   it('leaves only runtime packages as imports, the workspace code bundled in', () => {
     const manifest = JSON.parse(fs.readFileSync(path.join(serverDir, 'package.json'), 'utf8'))
     const runtime = new Set(Object.keys(manifest.dependencies))
-    const code = fs.readFileSync(main, 'utf8')
+    const code = fs
+      .readdirSync(dist)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => fs.readFileSync(path.join(dist, name), 'utf8'))
+      .join('\n')
     const imported = [...code.matchAll(/^import .*? from "([^"]+)"/gm)].map((m) => m[1]!)
     const packages = imported
       .filter((s) => !s.startsWith('node:'))
@@ -94,4 +112,39 @@ describe('the compiled server', () => {
     expect(server.log()).toContain('exiting anyway')
     socket.destroy()
   }, 40_000)
+
+  it("runs the operators' commands with plain node", async () => {
+    const server = await start('admin')
+    server.child.kill('SIGTERM')
+    expect(await server.exit).toBe(0)
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, [admin, ...args], {
+        cwd: dir,
+        encoding: 'utf8',
+        env: { PATH: process.env.PATH, DATABASE_URL: `sqlite:${path.join(dir, 'admin.sqlite')}` },
+      })
+    const listed = run('payout', 'list')
+    expect(listed.status, listed.stderr).toBe(0)
+    expect(listed.stdout).toContain(`database: sqlite:${path.join(dir, 'admin.sqlite')}`)
+    const wrong = run('payout', 'nonsense')
+    expect(wrong.status).toBe(2)
+    expect(wrong.stderr).toContain('usage:')
+  }, 40_000)
+
+  const older = olderNode()
+  it.skipIf(!older).each([
+    ['the server', main],
+    ["the operators' commands", admin],
+  ])('%s refuses an older Node.js with one line, before loading anything', (_, entry) => {
+    const run = spawnSync(older!, [entry, 'payout', 'list'], {
+      cwd: dir,
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH, DATABASE_URL: `sqlite:${path.join(dir, 'none.sqlite')}` },
+    })
+    expect(run.status).toBe(1)
+    expect(run.stdout).toBe('')
+    expect(run.stderr).toMatch(
+      /^Verlumo needs Node\.js 24 or later, and this is Node\.js \d+\.\d+\.\d+:[^\n]+\n$/,
+    )
+  })
 })

@@ -205,7 +205,7 @@ describe.each(testDialects())('rate limits on %s', (dialect) => {
       await post(codes.app, '/UserSeverlet?type=sendValiCode', { phoneNum }, codesToken)
     }
     const sent = await Promise.all(numbers.map((n) => codes.app.deps.sms.lastCode?.(n)))
-    expect(sent.map((code) => code !== undefined && code !== null)).toEqual([true, true, false])
+    expect(sent.map((code) => code !== undefined)).toEqual([true, true, false])
 
     const { token: payToken } = await signedInUser(payments)
     const recharge = { action: 'getOrderInfo', params: { method: 'alipay', value: '10' } }

@@ -91,7 +91,7 @@ export async function tencentFake(keys: { keyId: string; keySecret: string }): P
     const canonical = [req.method, path, query, canonicalHeaders, signedHeaders, sha256(body)].join('\n')
     const scope = `${date}/${service}/tc3_request`
     const toSign = ['TC3-HMAC-SHA256', String(timestamp), scope, sha256(canonical)].join('\n')
-    const key = hmac(hmac(hmac(`TC3${keys.keySecret}`, date!), service!), 'tc3_request')
+    const key = hmac(hmac(hmac(`TC3${keys.keySecret}`, date), service!), 'tc3_request')
     if (!same(createHmac('sha256', key).update(toSign).digest('hex'), signature!)) {
       fake.forged += 1
       return refuse('AuthFailure.SignatureFailure', 'the signature does not match')

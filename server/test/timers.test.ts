@@ -252,9 +252,9 @@ describe.each(testDialects())('timers of several processes on %s', (dialect) => 
     const b = await open(false)
     const lease = (t: TestApp, holder: string, work: () => Promise<string | null>) =>
       underTimerLease(t.app.deps.db, holder, 60_000, work)
-    const inside = await lease(a, 'a', () => lease(b, 'b', async () => 'b ran inside'))
+    const inside = await lease(a, 'a', () => lease(b, 'b', () => Promise.resolve('b ran inside')))
     expect(inside).toBeNull()
-    expect(await lease(b, 'b', async () => 'b ran after')).toBe('b ran after')
+    expect(await lease(b, 'b', () => Promise.resolve('b ran after'))).toBe('b ran after')
     for (const t of [a, b]) await t.close()
   })
 

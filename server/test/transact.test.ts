@@ -14,7 +14,7 @@ function recordingBus(): ChangeBus & { told: string[][] } {
   const told: string[][] = []
   return {
     told,
-    publish: async (ids) => void told.push([...ids]),
+    publish: (ids) => Promise.resolve(void told.push([...ids])),
     subscribe: () => () => {},
     subscribeHall: () => () => {},
     listenerCount: () => 0,

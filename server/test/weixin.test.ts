@@ -144,7 +144,7 @@ describe('the ticket of a WeChat authorisation', () => {
   const keys = appKeys('k'.repeat(32))
   const now = 1_000_000
   const ticketFor = async (identity: WeixinIdentity) => {
-    const oauth = { exchangeCode: async () => identity }
+    const oauth = { exchangeCode: () => Promise.resolve(identity) }
     return (await weixinTicket({ oauth, keys }, 'code', now))!.ticket
   }
   /** The ticket with another value in place of the signed one. */
@@ -173,9 +173,10 @@ describe('the ticket of a WeChat authorisation', () => {
     ],
     [
       'another key',
-      async () => [signTicket(Buffer.alloc(32, 8), JSON.stringify([OPENID, null]), now + 1000), now],
+      () =>
+        Promise.resolve([signTicket(Buffer.alloc(32, 8), JSON.stringify([OPENID, null]), now + 1000), now]),
     ],
-    ['a signed bare openid', async () => [signTicket(keys.ticket, OPENID, now + 1000), now]],
+    ['a signed bare openid', () => Promise.resolve([signTicket(keys.ticket, OPENID, now + 1000), now])],
   ])('vouches for nobody with %s', async (_, make) => {
     const [ticket, at] = await make()
     expect(weixinIdentityOfTicket(keys, ticket, OPENID, at)).toBeNull()

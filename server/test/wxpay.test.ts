@@ -24,7 +24,9 @@ describe.each(testDialects())('WeChat Pay payments on %s', (dialect) => {
     })
   })
   afterAll(async () => {
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- undefined when beforeAll failed
     await t?.close()
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- undefined when beforeAll failed
     await fake?.close()
   })
 

@@ -206,7 +206,7 @@ describe('start sequence', () => {
     ['no data', { code: 0 }],
   ])('a poll answer with %s stores nothing and still re-arms', async (_, answer) => {
     signIn()
-    const call = fakeCloud({ 'loop/info': [answer as ResultRecord] })
+    const call = fakeCloud({ 'loop/info': [answer] })
     loopStart()
     await flush()
     expect(call).toHaveBeenCalledTimes(2)

@@ -37,7 +37,7 @@ export function updateCheck(): Promise<string> {
 
 /** An order of the user's, looked up in the published orders first. */
 export function getOrderById(id: string, snapshot: Snapshot): OrderRecord | undefined {
-  const { myOrder_player = [], myOrder_fighter = [] } = snapshot.myOrderData ?? {}
+  const { myOrder_player, myOrder_fighter } = snapshot.myOrderData
   return myOrder_player.find((o) => o._id === id) ?? myOrder_fighter.find((o) => o._id === id)
 }
 

@@ -88,23 +88,54 @@ describe('a mouse on a picker column', () => {
     expect(seen).toEqual([])
   })
 
-  it.each([
-    ['one notch down turns to the next option', [100], 'c'],
-    ['one notch up to the previous one', [-100], 'a'],
-    ['small steps add up to one', [15, 15, 15], 'c'],
-    ['too small a turn does nothing', [15, 15], undefined],
-  ])('%s', (_, deltas, expected) => {
+  /** A wheel event over the column, `at` milliseconds into the test. */
+  type Turn = WheelEventInit & { at?: number }
+  const PAGE = WheelEvent.DOM_DELTA_PAGE
+  const LINE = WheelEvent.DOM_DELTA_LINE
+
+  it.each<[string, Turn[], string | undefined]>([
+    ['one notch down turns to the next option', [{ deltaY: 100 }], 'c'],
+    ['one notch up to the previous one', [{ deltaY: -100 }], 'a'],
+    ['small steps add up to one', [{ deltaY: 15 }, { deltaY: 15 }, { deltaY: 15 }], 'c'],
+    ['too small a turn does nothing', [{ deltaY: 15 }, { deltaY: 15 }], undefined],
+    [
+      'small steps a pause apart are separate turns, each too small',
+      [
+        { deltaY: 15, at: 0 },
+        { deltaY: 15, at: 100 },
+        { deltaY: 15, at: 1000 },
+      ],
+      undefined,
+    ],
+    ['a wheel counted in lines', [{ deltaY: 3, deltaMode: LINE }], 'c'],
+    ['a wheel counted in pages', [{ deltaY: -1, deltaMode: PAGE }], 'a'],
+  ])('%s', (_, turns, expected) => {
     const el = column('a', '*b', 'c')
+    // The column's height is what one page of the wheel turns.
+    vi.spyOn(el, 'clientHeight', 'get').mockReturnValue(264)
     const clicked: string[] = []
     el.querySelectorAll('li').forEach((li) =>
-      li.addEventListener('click', () => clicked.push(li.textContent!)),
+      li.addEventListener('click', () => clicked.push(li.textContent)),
     )
-    for (const deltaY of deltas) {
-      const wheel = new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY })
+    for (const { at = 0, ...init } of turns) {
+      const wheel = new WheelEvent('wheel', { bubbles: true, cancelable: true, ...init })
+      Object.defineProperty(wheel, 'timeStamp', { value: at })
       el.querySelector('li')!.dispatchEvent(wheel)
       expect(wheel.defaultPrevented).toBe(true)
     }
     expect(clicked).toEqual(expected ? [expected] : [])
+  })
+
+  it('leaves Ctrl and the wheel to zoom the page', () => {
+    const el = column('a', '*b', 'c')
+    const clicked = vi.fn()
+    el.addEventListener('click', clicked)
+    const wheel = new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: 100 })
+    // The test DOM's WheelEvent takes no modifier keys.
+    Object.defineProperty(wheel, 'ctrlKey', { value: true })
+    el.querySelector('li')!.dispatchEvent(wheel)
+    expect(wheel.defaultPrevented).toBe(false)
+    expect(clicked).not.toHaveBeenCalled()
   })
 })
 

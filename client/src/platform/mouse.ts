@@ -14,6 +14,8 @@ const DRAG_SLOP = 5
 export const WHEEL_STEP = 40
 /** A swiper turns once per sideways gesture: wheel events closer than this belong to the same one. */
 const SWIPE_GESTURE_MS = 600
+/** A pause this long ends a turn of the wheel: what a trackpad left short of a step is then forgotten. */
+const WHEEL_GESTURE_MS = 300
 
 type TouchKind = 'touchstart' | 'touchmove' | 'touchend'
 
@@ -77,19 +79,29 @@ export function neighbourOption(column: Element, step: 1 | -1): HTMLElement | un
 
 let wheelColumn: Element | null = null
 let wheelSum = 0
+let wheelAt = -Infinity
 const lastSwipe = new WeakMap<Element, number>()
 
-function pixels(event: WheelEvent, delta: number) {
-  return event.deltaMode === WheelEvent.DOM_DELTA_LINE ? delta * 16 : delta
+/** A delta in pixels: browsers may count the wheel in lines or, set so, in pages of the widget. */
+function pixels(event: WheelEvent, delta: number, page: number) {
+  if (event.deltaMode === WheelEvent.DOM_DELTA_LINE) return delta * 16
+  if (event.deltaMode === WheelEvent.DOM_DELTA_PAGE) return delta * page
+  return delta
 }
 
 function onWheel(event: WheelEvent) {
+  // Ctrl and the wheel (a pinch on a trackpad, too) zooms the page.
+  if (event.ctrlKey) return
   const target = event.target instanceof Element ? event.target : null
   const column = target?.closest(PICKER_COLUMN)
   if (column) {
     event.preventDefault()
-    if (column !== wheelColumn) [wheelColumn, wheelSum] = [column, 0]
-    wheelSum += pixels(event, event.deltaY)
+    if (column !== wheelColumn || event.timeStamp - wheelAt > WHEEL_GESTURE_MS) {
+      wheelColumn = column
+      wheelSum = 0
+    }
+    wheelAt = event.timeStamp
+    wheelSum += pixels(event, event.deltaY, column.clientHeight)
     if (Math.abs(wheelSum) < WHEEL_STEP) return
     const step = wheelSum > 0 ? 1 : -1
     wheelSum = 0
@@ -98,7 +110,7 @@ function onWheel(event: WheelEvent) {
     return
   }
   const swipe = target?.closest(SWIPE)
-  const sideways = pixels(event, event.deltaX)
+  const sideways = pixels(event, event.deltaX, swipe?.clientWidth ?? 0)
   if (!swipe || Math.abs(sideways) <= Math.abs(event.deltaY) || Math.abs(sideways) < 1) return
   event.preventDefault()
   const last = lastSwipe.get(swipe) ?? -Infinity

@@ -14,7 +14,7 @@ const order = {
 }
 
 function button(text: string): HTMLButtonElement {
-  const found = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
+  const found = [...document.body.querySelectorAll('button')].find((b) => b.textContent.trim() === text)
   if (!found) throw new Error(`no button ${text}`)
   return found
 }
@@ -31,7 +31,7 @@ describe('requestPayment in the sandbox', () => {
   ])('names the provider %s and the amount', async (provider, name) => {
     void requestPayment({ provider, orderInfo: order })
     await flush()
-    const text = document.body.textContent ?? ''
+    const text = document.body.textContent
     expect(text).toContain(name)
     expect(text).toContain('100.00')
     expect(text).toContain('确认支付')

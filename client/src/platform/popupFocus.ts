@@ -44,7 +44,7 @@ function nameDialog(popup: HTMLElement) {
   const heading = popup.querySelector<HTMLElement>(
     '.van-dialog__header, .van-dialog__message, .van-action-sheet__header, .van-picker__title, h1, h2, h3',
   )
-  if (!heading?.textContent?.trim()) return
+  if (!heading?.textContent.trim()) return
   if (!heading.id) heading.id = `popup-name-${++labels}`
   popup.setAttribute('aria-labelledby', heading.id)
 }

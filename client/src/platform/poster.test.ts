@@ -58,10 +58,8 @@ const ops = (calls: { op: string }[]) => calls.map((c) => c.op)
 describe('poster drawing', () => {
   it('fills a rounded card that clips what follows, and lets the clip go at the end', async () => {
     const { ctx, calls } = recorder()
-    await drawSteps(
-      ctx,
-      [{ kind: 'rect', x: 0, y: 0, w: 10, h: 20, radius: 8, clip: true }],
-      async () => null,
+    await drawSteps(ctx, [{ kind: 'rect', x: 0, y: 0, w: 10, h: 20, radius: 8, clip: true }], () =>
+      Promise.resolve(null),
     )
     expect(ops(calls)).toEqual(['beginPath', 'roundRect', 'fill', 'save', 'clip', 'restore'])
     expect(calls[1]!.args).toEqual([0, 0, 10, 20, 8])
@@ -75,7 +73,7 @@ describe('poster drawing', () => {
       { kind: 'align', align: 'left' },
       { kind: 'text', text: '标题', x: 48, y: 480 },
     ]
-    await drawSteps(ctx, steps, async () => null)
+    await drawSteps(ctx, steps, () => Promise.resolve(null))
     expect(calls).toEqual([
       { op: 'fillText', args: ['标题', 48, 480], fill: '#111', font: 'bold 72px PingFang SC' },
     ])
@@ -90,12 +88,12 @@ describe('poster drawing', () => {
     const picture = { width: 1 } as unknown as CanvasImageSource
     const step: PosterStep = { kind: 'image', src: '/bg.svg', x: 0, y: 0, w: 1080, h: 1920, radius: 8 }
     const loaded = recorder()
-    await drawSteps(loaded.ctx, [step], async (src) => (src === '/bg.svg' ? picture : null))
+    await drawSteps(loaded.ctx, [step], (src) => Promise.resolve(src === '/bg.svg' ? picture : null))
     expect(ops(loaded.calls)).toEqual(['save', 'beginPath', 'roundRect', 'clip', 'drawImage', 'restore'])
     expect(loaded.calls[4]!.args).toEqual([picture, 0, 0, 1080, 1920])
 
     const missing = recorder()
-    await drawSteps(missing.ctx, [step, { kind: 'text', text: 't', x: 1, y: 2 }], async () => null)
+    await drawSteps(missing.ctx, [step, { kind: 'text', text: 't', x: 1, y: 2 }], () => Promise.resolve(null))
     expect(ops(missing.calls)).toEqual(['fillText'])
   })
 
@@ -103,7 +101,7 @@ describe('poster drawing', () => {
     const text = 'https://app.verlumo.example/?username=a&code=ABCD2345'
     const { ctx, calls, state } = recorder()
     state.fillStyle = '#666'
-    await drawSteps(ctx, [{ kind: 'qr', text, x: 360, y: 1450, size: 360 }], async () => null)
+    await drawSteps(ctx, [{ kind: 'qr', text, x: 360, y: 1450, size: 360 }], () => Promise.resolve(null))
     const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
     const dark = Array.from(modules.data).filter(Boolean).length
     const [light, ...squares] = calls
@@ -128,7 +126,7 @@ describe('fitting the poster texts', () => {
       { kind: 'font', font },
       { kind: 'text', text, x: 48, y: 480, maxWidth },
     ]
-    await drawSteps(ctx, steps, async () => null)
+    await drawSteps(ctx, steps, () => Promise.resolve(null))
     return { lines: written(calls), font: state.font }
   }
 
@@ -136,7 +134,9 @@ describe('fitting the poster texts', () => {
     'keeps title %i inside the 1080 px poster with its margins',
     async (_, title) => {
       const { ctx, calls } = recorder()
-      await drawSteps(ctx, posterLayout(title, 'https://x.example/', '/bg.svg').steps, async () => null)
+      await drawSteps(ctx, posterLayout(title, 'https://x.example/', '/bg.svg').steps, () =>
+        Promise.resolve(null),
+      )
       const [line] = written(calls).filter((t) => t.y === 480)
       expect(line!.text).toBe(title)
       expect(line!.right).toBeLessThanOrEqual(POSTER_WIDTH - 48)

@@ -5,7 +5,9 @@ import { shareTo, shareWithMenu, type ShareContent, type ShareTarget } from './s
 import { showToast } from './ui'
 
 vi.mock('./ui', () => ({ showToast: vi.fn() }))
-vi.mock('./clipboard', () => ({ setClipboardData: vi.fn(async () => ({ ok: true, message: '复制成功' })) }))
+vi.mock('./clipboard', () => ({
+  setClipboardData: vi.fn(() => Promise.resolve({ ok: true, message: '复制成功' })),
+}))
 vi.mock('./poster', () => ({ saveImage: vi.fn(() => true) }))
 
 const link: ShareContent = {

@@ -65,6 +65,7 @@ async function webShareData(content: ShareContent): Promise<ShareData | null> {
   if (content.type === 0) return { title: content.title, text: content.summary, url: content.href }
   const file = content.imageUrl ? await pictureFile(content.imageUrl) : null
   const data: ShareData = { title: content.title, text: content.summary, files: file ? [file] : [] }
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- Firefox on the desktop has no canShare
   return file && navigator.canShare?.(data) ? data : null
 }
 

@@ -68,9 +68,10 @@ describe('the service worker of a new build', () => {
     })
     const container = Object.assign(new EventTarget(), {
       controller: controlled ? {} : null,
-      register: vi.fn(async () => registration),
+      register: vi.fn(() => Promise.resolve(registration)),
     })
     const page = Object.assign(new EventTarget(), {
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- it sets the type that the fake document infers from this value
       visibilityState: 'visible' as DocumentVisibilityState,
       location: { reload: vi.fn<() => void>() },
     })
@@ -90,7 +91,7 @@ describe('the service worker of a new build', () => {
 
   it('offers nothing for the first worker a browser installs', async () => {
     const setup = setUp({ controlled: false })
-    const offer = vi.fn(async () => true)
+    const offer = vi.fn(() => Promise.resolve(true))
     await watch(setup, offer)
     setup.newWorkerInstalled()
     expect(setup.container.register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
@@ -103,7 +104,7 @@ describe('the service worker of a new build', () => {
   ])('a new build %s: accepted, it takes over and the page reloads once it has', async (_, early) => {
     const waiting = early ? new FakeWorker() : undefined
     const setup = setUp({ controlled: true, waiting })
-    await watch(setup, async () => true)
+    await watch(setup, () => Promise.resolve(true))
     const worker = waiting ?? setup.newWorkerInstalled()
     await vi.waitFor(() => expect(worker.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' }))
     expect(setup.page.location.reload).not.toHaveBeenCalled()
@@ -113,7 +114,7 @@ describe('the service worker of a new build', () => {
 
   it('a declined offer leaves the old build running', async () => {
     const setup = setUp({ controlled: true })
-    const offer = vi.fn(async () => false)
+    const offer = vi.fn(() => Promise.resolve(false))
     await watch(setup, offer)
     const worker = setup.newWorkerInstalled()
     await vi.waitFor(() => expect(offer).toHaveBeenCalledTimes(1))
@@ -124,7 +125,7 @@ describe('the service worker of a new build', () => {
 
   it('asks the server for a new build each time the app comes back to the front', async () => {
     const setup = setUp({ controlled: true })
-    await watch(setup, async () => false)
+    await watch(setup, () => Promise.resolve(false))
     setup.page.dispatchEvent(new Event('visibilitychange'))
     setup.page.visibilityState = 'hidden'
     setup.page.dispatchEvent(new Event('visibilitychange'))

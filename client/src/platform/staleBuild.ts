@@ -35,8 +35,10 @@ let waiting: ServiceWorker | null = null
  */
 export function reloadIntoNewBuild(
   host: { location: { reload(): void } },
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- navigator.serviceWorker is undefined on a plain-HTTP origin (and navigator in Node)
   container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
 ): void {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the same: no service workers on a plain-HTTP origin
   if (!waiting || !container) return host.location.reload()
   container.addEventListener('controllerchange', () => host.location.reload(), { once: true })
   waiting.postMessage({ type: 'SKIP_WAITING' })

@@ -35,7 +35,7 @@ type LifeData = Partial<Record<(typeof PERSISTED_KEYS)[number], unknown>>
 
 function readLifeData(): LifeData {
   const record = getStorage<unknown>(LIFE_DATA_KEY)
-  return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as LifeData) : {}
+  return typeof record === 'object' && record !== null && !Array.isArray(record) ? record : {}
 }
 
 /** Creates the store from what the last run persisted. */
@@ -45,7 +45,8 @@ export function createStore(): Store {
   const state = reactive<StoreState>({
     vuex_source:
       typeof source === 'object' && source !== null && !Array.isArray(source)
-        ? (source as Snapshot)
+        ? // What an older build stored may lack parts: those start empty.
+          { ...emptySnapshot(), ...(source as Partial<Snapshot>) }
         : emptySnapshot(),
     vuex_firstUse:
       life.vuex_firstUse === undefined || life.vuex_firstUse === null ? true : Boolean(life.vuex_firstUse),

@@ -17,7 +17,7 @@ export function parsePostArgs(args: readonly string[]): NewMessage | null {
   if (!MESSAGE_TYPES.includes(kind as MessageType) || !to || !title || !content) return null
   const options: Partial<Record<(typeof OPTIONS)[keyof typeof OPTIONS], string>> = {}
   for (let i = 0; i < rest.length; i += 2) {
-    const name = OPTIONS[rest[i] as keyof typeof OPTIONS]
+    const name = (OPTIONS as Partial<Record<string, (typeof OPTIONS)[keyof typeof OPTIONS]>>)[rest[i] ?? '']
     const value = rest[i + 1]
     if (!name || value === undefined || options[name] !== undefined) return null
     options[name] = value

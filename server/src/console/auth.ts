@@ -181,5 +181,5 @@ export const SESSION_TABLE: PartialTable<
     return null
   }),
 
-  me: handler(empty, async (ctx) => view(ctx, ctx.session.operator, ctx.session.stage)),
+  me: handler(empty, (ctx) => Promise.try(() => view(ctx, ctx.session.operator, ctx.session.stage))),
 }

@@ -67,7 +67,13 @@ export class FifoSqliteDriver implements Driver {
     return new Promise((resolve) => this.waiting.push(resolve))
   }
 
-  async releaseConnection(): Promise<void> {
+  releaseConnection(): Promise<void> {
+    this.handOver()
+    return Promise.resolve()
+  }
+
+  /** The connection goes to the next query waiting for it, or is free. */
+  private handOver(): void {
     if (this.head < this.waiting.length) {
       // Still busy: the connection passes to the next holder without being free in between.
       const next = this.waiting[this.head]!
@@ -113,8 +119,10 @@ export class FifoSqliteDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw(`release "${name}"`))
   }
 
-  async destroy(): Promise<void> {
-    this.database.close()
+  destroy(): Promise<void> {
+    return Promise.try(() => {
+      this.database.close()
+    })
   }
 }
 
@@ -138,7 +146,11 @@ class StatementCachingConnection implements DatabaseConnection {
     return statement
   }
 
-  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return Promise.try(() => this.run<R>(compiled))
+  }
+
+  private run<R>(compiled: CompiledQuery): QueryResult<R> {
     const statement = this.statement(compiled.sql)
     const parameters = compiled.parameters as unknown[]
     const inTransactionBefore = this.db.inTransaction
@@ -146,8 +158,8 @@ class StatementCachingConnection implements DatabaseConnection {
       if (statement.reader) return { rows: statement.all(parameters) as R[] }
       const { changes, lastInsertRowid } = statement.run(parameters)
       return {
-        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
-        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        insertId: BigInt(lastInsertRowid),
+        numAffectedRows: BigInt(changes),
         rows: [],
       }
     } catch (error) {
@@ -157,10 +169,11 @@ class StatementCachingConnection implements DatabaseConnection {
     }
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- the interface asks for an async iterator; the rows are read synchronously
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(compiled.query)) throw new Error('only select queries can be streamed')
     // A statement being iterated cannot run again meanwhile, so a stream prepares its own.
     const statement = this.db.prepare(compiled.sql)
-    for (const row of statement.iterate(compiled.parameters as unknown[])) yield { rows: [row as R] }
+    for (const row of statement.iterate(compiled.parameters)) yield { rows: [row as R] }
   }
 }

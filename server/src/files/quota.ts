@@ -40,7 +40,7 @@ export async function recordUpload(
     ).executeTakeFirstOrThrow()
     const used = await trx
       .selectFrom('uploads')
-      .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('bytes').as('bytes')])
+      .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number | null>('bytes').as('bytes')])
       .where('user_id', '=', upload.user_id)
       .where('created_at', '>', upload.created_at - UPLOAD_WINDOW_MS)
       .executeTakeFirstOrThrow()

@@ -14,9 +14,11 @@ export interface OAuthProvider {
 /** Development only: any code of the sandbox form stands for one made-up WeChat user. */
 export function sandboxOAuth(): OAuthProvider {
   return {
-    async exchangeCode(code) {
-      if (!/^sandbox-[\w-]{8,64}$/.test(code)) return null
-      return { openid: `sbx_${createHash('sha256').update(code).digest('hex').slice(0, 28)}` }
+    exchangeCode(code) {
+      if (!/^sandbox-[\w-]{8,64}$/.test(code)) return Promise.resolve(null)
+      return Promise.resolve({
+        openid: `sbx_${createHash('sha256').update(code).digest('hex').slice(0, 28)}`,
+      })
     },
   }
 }

@@ -6,8 +6,8 @@ import type { Deps } from '../deps'
 const READY_TIMEOUT_MS = 2000
 
 /** `/healthz`: the process answers. `/readyz`: so does its database. */
-export async function healthRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.get('/healthz', async () => ({ status: 'ok' }))
+export function healthRoutes(app: FastifyInstance, deps: Deps): void {
+  app.get('/healthz', () => Promise.resolve({ status: 'ok' }))
 
   app.get('/readyz', async (request, reply) => {
     let timer: NodeJS.Timeout | undefined

@@ -68,18 +68,20 @@ export function alipayPayments(settings: AlipaySettings): AlipayPayments {
     name: 'alipay',
     methods: ['alipay'],
 
-    async createOrder({ outTradeNo, amountFen: fen }): Promise<AlipayOrderInfo> {
-      const payUrl = sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
-        notifyUrl: settings.notifyUrl,
-        ...(settings.returnUrl ? { returnUrl: settings.returnUrl } : {}),
-        bizContent: {
-          out_trade_no: outTradeNo,
-          total_amount: fenText(fen),
-          subject: SUBJECT,
-          product_code: 'QUICK_WAP_WAY',
-        },
+    createOrder({ outTradeNo, amountFen: fen }): Promise<AlipayOrderInfo> {
+      return Promise.try(() => {
+        const payUrl = sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+          notifyUrl: settings.notifyUrl,
+          ...(settings.returnUrl ? { returnUrl: settings.returnUrl } : {}),
+          bizContent: {
+            out_trade_no: outTradeNo,
+            total_amount: fenText(fen),
+            subject: SUBJECT,
+            product_code: 'QUICK_WAP_WAY',
+          },
+        })
+        return { provider: 'alipay', outTradeNo, payUrl }
       })
-      return { provider: 'alipay', outTradeNo, payUrl }
     },
 
     async queryPaid(outTradeNo) {

@@ -15,7 +15,7 @@ const confirm = userAction(z.object({ outTradeNo: z.string().max(40) }), async (
 })
 
 /** The sandbox cashier's confirmation; only the trade's owner can confirm it, and only once. */
-export async function sandboxPaymentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export function sandboxPaymentRoutes(app: FastifyInstance, deps: Deps): void {
   app.setErrorHandler((_error, _request, reply) => reply.code(200).send({ code: 999 }))
   app.post(SANDBOX_CONFIRM_PATH, async (request, reply) =>
     dispatch(deps, { confirm }, 'confirm', request.body ?? {}, request, reply),
@@ -27,11 +27,7 @@ export async function sandboxPaymentRoutes(app: FastifyInstance, deps: Deps): Pr
  * taken (credited now or before, or a state with nothing to credit), else "fail", on which Alipay
  * posts it again later.
  */
-export async function alipayNotifyRoutes(
-  app: FastifyInstance,
-  deps: Deps,
-  alipay: AlipayPayments,
-): Promise<void> {
+export function alipayNotifyRoutes(app: FastifyInstance, deps: Deps, alipay: AlipayPayments): void {
   app.removeAllContentTypeParsers()
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -75,11 +71,7 @@ export async function alipayNotifyRoutes(
  * is taken (credited now or before, or a state with nothing to credit); otherwise a 4xx/5xx with
  * {code: "FAIL"}, on which WeChat Pay posts it again later.
  */
-export async function wxpayNotifyRoutes(
-  app: FastifyInstance,
-  deps: Deps,
-  wxpay: WxpayPayments,
-): Promise<void> {
+export function wxpayNotifyRoutes(app: FastifyInstance, deps: Deps, wxpay: WxpayPayments): void {
   // The signature covers the body as sent, so it is kept as text.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, String(body)))

@@ -18,15 +18,15 @@ export function sandboxPayments(): PaymentProvider {
   return {
     name: 'sandbox',
     methods: ['alipay', 'wxpay'],
-    async createOrder({ outTradeNo, method, amountFen }): Promise<SandboxOrderInfo> {
-      return {
+    createOrder({ outTradeNo, method, amountFen }): Promise<SandboxOrderInfo> {
+      return Promise.resolve({
         provider: 'sandbox',
         method,
         outTradeNo,
         amount: fenToYuan(amountFen),
         subject: 'Verlumo 账户充值',
         confirmUrl: SANDBOX_CONFIRM_PATH,
-      }
+      })
     },
   }
 }

@@ -262,7 +262,7 @@ export function wxpayPayments(settings: WxpaySettings): WxpayPayments {
       const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(settings.mchId)}`
       const answer = await call('GET', path)
       if (answer.status !== 200) return null
-      const fen = paidFen(settings, (answer.body ?? {}) as Transaction)
+      const fen = paidFen(settings, answer.body ?? {})
       return typeof fen === 'number' && (answer.body as Transaction).out_trade_no === outTradeNo
         ? { amountFen: fen }
         : null

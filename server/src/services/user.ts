@@ -31,8 +31,8 @@ export const userActions = {
     async ({ deps, caller }, p) => ok(await clearReminders(deps, caller.userId, p.remind)),
   ),
 
-  getBook: publicAction(z.object({}), async ({ deps }) =>
-    ok({ book: bookHtml(deps.config.autoAcceptHours) }),
+  getBook: publicAction(z.object({}), ({ deps }) =>
+    Promise.try(() => ok({ book: bookHtml(deps.config.autoAcceptHours) })),
   ),
 
   sendSmsCode: publicAction(

@@ -155,7 +155,7 @@ export async function startFakeWxpay(keys: WxpayTestKeys, merchant: WxpayMerchan
       requests.push({ method: req.method ?? '', path, signed, body })
       if (!signed) return answer(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
       if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/h5') {
-        if (body?.mchid !== merchant.mchId || body?.appid !== merchant.appId) {
+        if (body?.mchid !== merchant.mchId || body.appid !== merchant.appId) {
           return answer(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
         }
         const prepay = `wx${randomBytes(12).toString('hex')}`

@@ -33,7 +33,7 @@ export async function createTestDatabase(dialect: TestDialect = 'sqlite'): Promi
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verlumo-test-'))
     return {
       url: `sqlite:${path.join(dir, 'test.sqlite')}`,
-      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+      drop: () => Promise.try(() => fs.rmSync(dir, { recursive: true, force: true })),
     }
   }
   const base = process.env.TEST_DATABASE_URL

@@ -17,7 +17,7 @@ const ACTIVITY = ['pointerdown', 'keydown', 'wheel'] as const
 export function watchIdle(
   idleMs: number,
   onIdle: () => void,
-  host: IdleHost = window as unknown as IdleHost,
+  host: IdleHost = window,
   now: () => number = Date.now,
 ): () => void {
   let last = now()

@@ -29,6 +29,7 @@ export const RULINGS: readonly {
 /** Who wrote a log entry, as the operator reads it. */
 export function entryAuthor(entry: LogEntry): string {
   if (entry.type === EVENT.service) return '客服'
-  const info = EVENT_TYPES[entry.type]
+  // A type this build does not know (a newer server's) is the publisher's.
+  const info = (EVENT_TYPES as Partial<typeof EVENT_TYPES>)[entry.type]
   return info?.side === 'fighter' ? '接单人' : '发单人'
 }

@@ -45,6 +45,6 @@ describe('publishedAt', () => {
   })
 
   it('is nothing for an order without a log', () => {
-    expect(publishedAt({ order_execute: [] } as unknown as OrderRecord)).toBeUndefined()
+    expect(publishedAt({ order_execute: [] })).toBeUndefined()
   })
 })

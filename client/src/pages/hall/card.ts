@@ -33,6 +33,6 @@ export function cardBadges(order: Pick<OrderRecord, 'channel' | 'overPrice' | 'm
 
 /** When the order went into the hall: the time of its latest log entry (a re-publication counts). */
 export function publishedAt(order: Pick<OrderRecord, 'order_execute'>): number | undefined {
-  const log = order.order_execute ?? []
+  const log = order.order_execute
   return log.length > 0 ? log[log.length - 1]!.time : undefined
 }

@@ -44,7 +44,9 @@ export function appendPage(list: readonly OrderRecord[], page: readonly OrderRec
 export function createHall(deps: HallDeps) {
   const state = reactive({
     offset: 0,
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- it sets the type that the state infers from this value
     gameType: DEFAULT_HALL_GAME.gameType as string,
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- it sets the type that the state infers from this value
     gameName: DEFAULT_HALL_GAME.gameName as string,
     conditions: defaultConditions(),
   })

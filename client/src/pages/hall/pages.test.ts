@@ -14,7 +14,7 @@ import OrderDetails from './order-details.vue'
 
 const ui = vi.hoisted(() => ({
   showToast: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
+  showModal: vi.fn(() => Promise.resolve({ confirm: false, cancel: true })),
 }))
 vi.mock('../../platform/ui', () => ui)
 
@@ -30,27 +30,26 @@ vi.mock('../issue/gameSelect.vue', () => ({ default: defineComponent({ render: (
 let store: Store
 let nav: Navigator
 
-const order = (id: string, fields: Partial<OrderRecord> = {}): OrderRecord =>
-  ({
-    _id: id,
-    item_name: '手游-王者荣耀-排位赛',
-    item_detail: '倔强青铜Ⅲ0星-尊贵铂金Ⅰ4星',
-    role_detail: '安卓QQ区',
-    note: '晚上打',
-    price: 80,
-    time: 14,
-    deposit: 30,
-    channel: '公共',
-    fighter_id: '',
-    min_star: 1,
-    overPrice: 0,
-    order_status: '待接单',
-    player_id: 'u-publisher',
-    player_info: { nick_name: '发单的人', star_fadan: 4, avatar: '' },
-    fighter_info: {},
-    order_execute: [{ type: 1, time: Date.now() - 120_000, text: '' }],
-    ...fields,
-  }) as OrderRecord
+const order = (id: string, fields: Partial<OrderRecord> = {}): OrderRecord => ({
+  _id: id,
+  item_name: '手游-王者荣耀-排位赛',
+  item_detail: '倔强青铜Ⅲ0星-尊贵铂金Ⅰ4星',
+  role_detail: '安卓QQ区',
+  note: '晚上打',
+  price: 80,
+  time: 14,
+  deposit: 30,
+  channel: '公共',
+  fighter_id: '',
+  min_star: 1,
+  overPrice: 0,
+  order_status: '待接单',
+  player_id: 'u-publisher',
+  player_info: { nick_name: '发单的人', star_fadan: 4, avatar: '' },
+  fighter_info: {},
+  order_execute: [{ type: 1, time: Date.now() - 120_000, text: '' }],
+  ...fields,
+})
 
 function mountPage(component: object, path: string) {
   const entry = new PageEntry(findPage(path)!, {}, false)

@@ -67,7 +67,7 @@ export function detailTags(order: Pick<OrderRecord, 'overPrice' | 'min_star' | '
     { text: '已缴纳订单金', color: COLOURS.guarantee },
     { text: `接单人不得低于${order.min_star}星`, color: COLOURS.minStar },
     { text: '实名认证', color: COLOURS.realName },
-    { text: `${order.player_info?.star_fadan ?? ''}星发单人`, color: COLOURS.publisherStar },
+    { text: `${order.player_info.star_fadan}星发单人`, color: COLOURS.publisherStar },
   ]
 }
 

@@ -162,7 +162,7 @@ describe('toolBar', () => {
     await grid().trigger('click')
     const option = (text: string) =>
       [...document.querySelectorAll<HTMLElement>('.scope__chip')].find(
-        (el) => el.textContent?.trim() === text,
+        (el) => el.textContent.trim() === text,
       )!
     option('300-500').click()
     await nextTick()
@@ -182,7 +182,7 @@ describe('toolBar', () => {
     await wrapper.find('.tool-bar__grid').trigger('click')
     const chip = (text: string) =>
       [...document.querySelectorAll<HTMLElement>('.scope__chip')].find(
-        (el) => el.textContent?.trim() === text,
+        (el) => el.textContent.trim() === text,
       )!
     chip('300-500').click()
     chip('5星').click()
@@ -200,7 +200,7 @@ describe('toolBar', () => {
   it('sends the chosen publisher star level', async () => {
     await wrapper.find('.tool-bar__grid').trigger('click')
     const chip = [...document.querySelectorAll<HTMLElement>('.scope__chip')].find(
-      (el) => el.textContent?.trim() === '4星以上',
+      (el) => el.textContent.trim() === '4星以上',
     )!
     chip.click()
     await nextTick()

@@ -74,5 +74,5 @@ export function customTaskRules<F extends { itemName: string; item_detail: strin
     ],
     item_detail: [required('请输入您的代练需求'), lengthBetween(3, 24, '代练需求字数必须多于3个，少于24个')],
   }
-  return rules as FormRules<F>
+  return rules
 }

@@ -82,8 +82,8 @@ export function receive(state: Step2State, record: Partial<HandOver>): void {
   state.role_detail = record.role_detail ?? ''
   state.price_system = record.price
   state.time_system = record.time
-  if (record.price === undefined || record.price === null) state.price_edit = true
-  if (record.time === undefined || record.time === null) state.time_edit = true
+  if (record.price === undefined) state.price_edit = true
+  if (record.time === undefined) state.time_edit = true
 }
 
 const typed = (text: string) => text !== ''

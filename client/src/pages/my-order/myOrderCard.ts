@@ -53,7 +53,7 @@ export function cardButtons(
   order: Pick<OrderRecord, 'order_status' | 'order_execute'>,
   role: Role,
 ): CardButton[] {
-  const last = lastEventType(order.order_execute ?? [])
+  const last = lastEventType(order.order_execute)
   return CARD_BUTTONS.filter((b) => mayAct(b.action, role, order.order_status, last))
 }
 
@@ -75,7 +75,7 @@ export function counterpartLine(
   order: Pick<OrderRecord, 'order_status' | 'player_info' | 'fighter_info'>,
   role: Role,
 ): string | undefined {
-  if (role === 'fighter') return `发单人：${order.player_info?.nick_name ?? ''}`
+  if (role === 'fighter') return `发单人：${order.player_info.nick_name}`
   if (order.order_status === ORDER_STATUS.open || order.order_status === ORDER_STATUS.revoked)
     return undefined
   return `接单人：${(order.fighter_info as { nick_name?: string } | undefined)?.nick_name ?? ''}`
@@ -156,7 +156,7 @@ export function cardStep(
           orderId,
           type: writesOf('complaintCannel', role),
           text: `${nick}撤销了投诉`,
-          last_status: returnStatus(order.order_execute ?? []),
+          last_status: returnStatus(order.order_execute),
         },
         store: 'vuex_source.myOrderData',
         toast: '投诉已成功撤销',

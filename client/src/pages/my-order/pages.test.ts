@@ -216,7 +216,9 @@ describe('the order chat', () => {
   it('clears the order reminder once and again only when new activity brings it back', async () => {
     signIn({ remind: { ...emptyRemind(), order: ['a', 'b'], historyOrder: ['a'] } })
     setOrders([order('a', '代练中')])
-    calls.update_remind.mockImplementation(async ({ remind }) => ({ code: 0, data: user({ remind }) }))
+    calls.update_remind.mockImplementation(({ remind }) =>
+      Promise.resolve({ code: 0, data: user({ remind }) }),
+    )
     await mountPage(Chat, 'pages/my-order/page/my-order-chat', { orderId: 'a' })
     await flushPromises()
     expect(calls.update_remind).toHaveBeenCalledOnce()

@@ -217,7 +217,7 @@ export async function myOrdersSignatures(db: Sql, userIds: readonly string[]): P
     ] as const) {
       for (const row of rows) {
         const part = parts.get(row.user_id)!
-        part[at] = Number(row.n ?? 0)
+        part[at] = Number(row.n)
         part[at + 1] = Number(row.last ?? 0)
       }
     }

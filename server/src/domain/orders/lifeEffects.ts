@@ -225,10 +225,11 @@ const releaseTaker: LifeEffect = async ({ trx, order }) => {
 }
 
 /** A chat goes only to the other party. */
-const toOtherParty: LifeEffect = async ({ order, actor, step }) => {
-  const other = actor === 'player' ? order.fighter_id : order.player_id
-  if (step.toId !== other) refuse(CODE.badRequest)
-}
+const toOtherParty: LifeEffect = ({ order, actor, step }) =>
+  Promise.try(() => {
+    const other = actor === 'player' ? order.fighter_id : order.player_id
+    if (step.toId !== other) refuse(CODE.badRequest)
+  })
 
 /** Only a picture the caller uploaded goes into a chat. */
 const ownPicture: LifeEffect = async ({ trx, step, caller, entry }) => {

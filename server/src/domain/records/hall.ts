@@ -301,6 +301,8 @@ export async function hallPageWithText<P extends CachedHallPage>(
       texts?.push(e.json)
     }
   })
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- texts is set in the callback above, which the checker does not follow
   if (page && !texts) return { records, text: page.text, page }
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the same
   return { records, text: pageText(texts ?? entries.map((e) => e.json)), page: null }
 }

@@ -22,7 +22,8 @@ import type { HallPageCache } from './hall'
 import { fenToYuan } from '../fen'
 
 /** The label of a stored payout type; a type we no longer offer shows as it is stored. */
-export const payoutLabel = (type: string): string => PAYOUT_LABELS[type as TixianType] ?? type
+export const payoutLabel = (type: string): string =>
+  (PAYOUT_LABELS as Partial<Record<string, string>>)[type] ?? type
 
 export interface ReminderRow {
   kind: string

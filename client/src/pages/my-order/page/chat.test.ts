@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emptyRemind, type LogEntry, type OrderRecord, type OrderStatus } from '@verlumo/contract'
+import { emptyRemind, type LogEntry, type OrderRecord } from '@verlumo/contract'
 import { chatRequest, chatRows, chatTitle, clearReminder, inputShown, sideOf } from './chat'
 
 const details = {
@@ -109,7 +109,7 @@ describe('the input row and the title by status', () => {
     ['投诉中', true, '老板'],
     ['待验收', true, '老板'],
   ] as const)('%s: input %s, title %j', (status, shown, title) => {
-    const o = order({ order_status: status as OrderStatus })
+    const o = order({ order_status: status })
     expect(inputShown(o, 'player')).toBe(shown)
     expect(inputShown(o, 'fighter')).toBe(shown)
     expect(chatTitle(o)).toBe(title)

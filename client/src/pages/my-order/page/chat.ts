@@ -10,7 +10,6 @@ import {
   type LogEntry,
   type OrderDetails,
   type OrderRecord,
-  type OrderStatus,
   type RemindRecord,
   type Role,
 } from '@verlumo/contract'
@@ -79,9 +78,9 @@ export function publishLines(details: Partial<OrderDetails> | undefined): Publis
 /** One row per log entry, oldest first. */
 export function chatRows(order: OrderRecord | undefined, role: Role, userNick: string): ChatRow[] {
   if (!order) return []
-  const log = order.order_execute ?? []
+  const log = order.order_execute
   const first = log[0]
-  const publisher = role === 'player' ? userNick : (order.player_info?.nick_name ?? '')
+  const publisher = role === 'player' ? userNick : order.player_info.nick_name
   return log.map((entry, index) => {
     const side = sideOf(entry.type)
     const service = entry.type === EVENT.service
@@ -111,15 +110,14 @@ export function pictureUrls(order: OrderRecord | undefined): string[] {
 
 /** The input row shows while the parties may still write into the order. */
 export function inputShown(order: OrderRecord | undefined, role: Role): boolean {
-  return order !== undefined && mayAct('chat', role, order.order_status as OrderStatus, undefined)
+  return order !== undefined && mayAct('chat', role, order.order_status, undefined)
 }
 
 /** The title, set once when the page is ready. */
 export function chatTitle(order: OrderRecord | undefined): string {
   if (!order) return ''
   if (order.order_status === ORDER_STATUS.open || order.order_status === ORDER_STATUS.revoked) return ''
-  if (order.player_info) return order.player_info.nick_name ?? ''
-  return (order.fighter_info as { nick_name?: string } | undefined)?.nick_name ?? ''
+  return order.player_info.nick_name
 }
 
 export function chatRequest(

@@ -14,16 +14,16 @@ export interface RecordEntry {
 export function fundEntry(note: FundRecord): RecordEntry {
   const lines = [
     `内容: ${note.text}`,
-    `余额: ${money(note.account_final?.account_val)}`,
-    `冻结中: ${money(note.account_final?.account_freeze)}`,
+    `余额: ${money(note.account_final.account_val)}`,
+    `冻结中: ${money(note.account_final.account_freeze)}`,
   ]
-  if (note.val !== undefined && note.val !== null && Number(note.val) !== 0) lines.push(`金额: ${note.val}`)
+  if (note.val !== undefined && Number(note.val) !== 0) lines.push(`金额: ${note.val}`)
   return { time: dateTime(note.time), lines }
 }
 
 /** A change of the six indexes, each value as it comes. */
 export function scoreEntry(note: ScoreNote): RecordEntry {
-  const s = note.score_final ?? ({} as Partial<ScoreNote['score_final']>)
+  const s = note.score_final
   return {
     time: dateTime(note.time),
     lines: [

@@ -30,10 +30,10 @@ const orderInfo = { provider: 'sandbox', outTradeNo: 'T1', amount: 100, confirmU
 
 /** The payment service, answering each action with the next scripted answer (or failing). */
 function payService(answers: Record<string, unknown>) {
-  return vi.spyOn(cloud, 'callFunction').mockImplementation(async ({ data }) => {
+  return vi.spyOn(cloud, 'callFunction').mockImplementation(({ data }) => {
     const answer = answers[data.action]
-    if (answer instanceof Error) throw answer
-    return { result: answer as ResultRecord }
+    if (answer instanceof Error) return Promise.reject(answer)
+    return Promise.resolve({ result: answer as ResultRecord })
   })
 }
 
@@ -91,13 +91,13 @@ describe('recharge', () => {
       return ++tickets
     })
     vi.mocked(hideLoading).mockImplementation((ticket) => void seen.push(`hide ${ticket}`))
-    vi.mocked(requestPayment).mockImplementationOnce(async () => {
+    vi.mocked(requestPayment).mockImplementationOnce(() => {
       seen.push('cashier')
-      return { confirmed: true }
+      return Promise.resolve({ confirmed: true })
     })
-    vi.mocked(showModal).mockImplementationOnce(async () => {
+    vi.mocked(showModal).mockImplementationOnce(() => {
       seen.push('dialog')
-      return { confirm: true, cancel: false }
+      return Promise.resolve({ confirm: true, cancel: false })
     })
     payService({
       getOrderInfo: { code: 0, orderInfo, outTradeNo: 'T1' },

@@ -11,7 +11,7 @@ export const CHAT_TITLE = '点击快速与我聊天'
 export function findQuestion(items: readonly BookGroup[], qid: string | undefined): BookQuestion | undefined {
   if (!qid) return undefined
   let found: BookQuestion | undefined
-  for (const group of items) for (const q of group.question ?? []) if (q.flag === qid) found = q
+  for (const group of items) for (const q of group.question) if (q.flag === qid) found = q
   return found
 }
 

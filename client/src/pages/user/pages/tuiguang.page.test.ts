@@ -14,13 +14,13 @@ const calls = vi.hoisted(() => ({ get_invite_info: vi.fn() }))
 vi.mock('../../../common/api', () => ({ api: calls }))
 vi.mock('../../../platform/ui', () => ({
   showToast: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
+  showModal: vi.fn(() => Promise.resolve({ confirm: false, cancel: true })),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }))
-vi.mock('../../../platform/share', () => ({ shareWithMenu: vi.fn(async () => true) }))
+vi.mock('../../../platform/share', () => ({ shareWithMenu: vi.fn(() => Promise.resolve(true)) }))
 vi.mock('../../../platform/poster', () => ({
-  drawPoster: vi.fn(async () => 'blob:poster'),
+  drawPoster: vi.fn(() => Promise.resolve('blob:poster')),
   saveImage: vi.fn(() => true),
 }))
 vi.mock('../../../platform/nav', async (original) => ({

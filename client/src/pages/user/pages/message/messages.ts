@@ -87,7 +87,7 @@ export function decodeEntities(text: string): string {
 
 /** The rich text a row shows: the summary, else the whole content. */
 export function rowHtml(message: MessageRecord): string {
-  return message.summary ? message.summary : (message.content ?? '')
+  return message.summary ? message.summary : message.content
 }
 
 /**

@@ -61,10 +61,12 @@ const list = (kind: string, messages: MessageRecord[]) => {
 }
 // The gateway resolves only on success.
 const answerRemind = () =>
-  calls.update_remind.mockImplementation(async (p: { remind: RemindRecord }) => ({
-    code: 0,
-    data: { _id: 'u1', remind: JSON.parse(JSON.stringify(p.remind)) as RemindRecord },
-  }))
+  calls.update_remind.mockImplementation((p: { remind: RemindRecord }) =>
+    Promise.resolve({
+      code: 0,
+      data: { _id: 'u1', remind: JSON.parse(JSON.stringify(p.remind)) as RemindRecord },
+    }),
+  )
 
 beforeEach(() => {
   localStorage.clear()
