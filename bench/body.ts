@@ -83,14 +83,16 @@ export async function runBodyBench(): Promise<void> {
     await otherUser(port) // warm-up
     const alone = await otherUser(port)
     let attacking = true
-    const attack = (async () => {
+    // A named function rather than an IIFE: TypeScript reads an IIFE inline and takes `attacking` for always true.
+    const attackUntilStopped = async () => {
       let sent = 0
       while (attacking || sent < 2 * DEEP_BODIES) {
         await Promise.all(deep.flatMap((body) => [post(port, body), post(port, body)]))
         sent += 2 * deep.length
       }
       return sent
-    })()
+    }
+    const attack = attackUntilStopped()
     const underAttack = await otherUser(port)
     attacking = false
     const sent = await attack

@@ -7,7 +7,6 @@ await t.app.listen({ port: 0, host: '127.0.0.1' })
 const address = t.app.server.address()
 if (!address || typeof address === 'string') throw new Error('no port')
 process.send?.({ ready: true, port: address.port })
-process.on('message', async () => {
-  await t.close()
-  process.exit(0)
+process.on('message', () => {
+  void t.close().then(() => process.exit(0))
 })

@@ -54,7 +54,7 @@ async function timeCompletions(app: FastifyInstance, orders: { orderId: string; 
       headers: { authorization: `Bearer ${token}` },
       payload: { action: 'orderPass', params: { orderId, text: '通过' } },
     })
-    const code = (res.json() as { code: unknown }).code
+    const code = res.json<{ code: unknown }>().code
     if (code !== 0) throw new Error(`orderPass answered ${String(code)}`)
   }
   return (performance.now() - start) / orders.length

@@ -50,8 +50,8 @@ describe.skipIf(!findChromium())('WeChat inside its browser and on desktops, in 
   })
   const suite = browserSuite(config)
   afterAll(async () => {
-    await weixin?.close()
-    await wxpay?.close()
+    await weixin.close()
+    await wxpay.close()
   })
 
   const own: BrowserContext[] = []

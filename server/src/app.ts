@@ -156,15 +156,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const moved: Clock = options.clock ? fixedClock(options.clock) : clock
   const timers = new Timers(deps, moved)
   app.decorate('timers', timers)
-  if (options.timers !== false) app.addHook('onReady', async () => timers.start())
+  if (options.timers !== false) app.addHook('onReady', () => Promise.try(() => timers.start()))
   const tradeChecks = new TradeChecks(deps, config.tradeCheckIntervalMs, () => moved.now())
   app.decorate('tradeChecks', tradeChecks)
-  if (options.timers !== false) app.addHook('onReady', async () => tradeChecks.start())
+  if (options.timers !== false) app.addHook('onReady', () => Promise.try(() => tradeChecks.start()))
 
   // Held polls are answered before the server stops taking connections, so that close does not wait on them.
   app.addHook('preClose', () => Promise.try(() => deps.polls.shutdown()))
-  app.addHook('preClose', async () => timers.stop())
-  app.addHook('preClose', async () => tradeChecks.stop())
+  app.addHook('preClose', () => timers.stop())
+  app.addHook('preClose', () => tradeChecks.stop())
   app.addHook('onClose', async () => {
     clock.stop()
     deps.hallCache.close()
@@ -174,7 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id)
   })
-  await registerSecurityHeaders(app, config)
+  registerSecurityHeaders(app, config)
   // Answers over a kilobyte; the client's files come precompressed from the build and are sent as they are.
   await app.register(compress, {
     global: true,
@@ -184,15 +184,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   const registry = config.metrics ? installMetrics(app, deps) : null
-  await app.register(async (ops) => healthRoutes(ops, deps))
+  await app.register((ops) => Promise.try(() => healthRoutes(ops, deps)))
   await app.register(async (api) => apiRoutes(api, deps, moved))
   await app.register(async (desk) => consoleRoutes(desk, deps, moved))
   await app.register(async (files) => fileRoutes(files, deps))
-  await app.register(async (reports) => cspReportRoutes(reports, app.log, registry))
+  await app.register((reports) => Promise.try(() => cspReportRoutes(reports, app.log, registry)))
   robotsRoute(app)
-  if (deps.payments?.name === 'sandbox') await app.register(async (pay) => sandboxPaymentRoutes(pay, deps))
-  if (alipay) await app.register(async (pay) => alipayNotifyRoutes(pay, deps, alipay))
-  if (wxpay) await app.register(async (pay) => wxpayNotifyRoutes(pay, deps, wxpay))
+  if (deps.payments?.name === 'sandbox')
+    await app.register((pay) => Promise.try(() => sandboxPaymentRoutes(pay, deps)))
+  if (alipay) await app.register((pay) => Promise.try(() => alipayNotifyRoutes(pay, deps, alipay)))
+  if (wxpay) await app.register((pay) => Promise.try(() => wxpayNotifyRoutes(pay, deps, wxpay)))
 
   if (config.mode === 'development') {
     app.get<{ Querystring: { mobile?: string } }>('/dev/sms', async (request) => ({

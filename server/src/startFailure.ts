@@ -24,7 +24,7 @@ function* causes(error: unknown): Generator<{ code?: unknown; message?: unknown 
     const e = queue.shift()
     if (e === null || typeof e !== 'object' || seen.has(e)) continue
     seen.add(e)
-    yield e as { code?: unknown; message?: unknown }
+    yield e
     if (e instanceof AggregateError) queue.push(...(e.errors as unknown[]))
     if ('cause' in e) queue.push(e.cause)
   }

@@ -23,10 +23,10 @@ describe('the clock synced with the database', () => {
     let local = 1_000_000
     const trips = [40, 2, 30]
     const clock = new DatabaseClock(
-      async () => {
+      () => {
         const sent = local
         local += trips.shift()!
-        return sent + (local - sent) / 2 + 5000
+        return Promise.resolve(sent + (local - sent) / 2 + 5000)
       },
       () => local,
     )
@@ -36,7 +36,7 @@ describe('the clock synced with the database', () => {
 
   it('keeps the last offset when a resync fails, and warns of a clock that jumped', async () => {
     const warnings: string[] = []
-    let answer: () => Promise<number> = async () => Date.now() - HOUR
+    let answer: () => Promise<number> = () => Promise.resolve(Date.now() - HOUR)
     const clock = new DatabaseClock(() => answer(), Date.now, {
       warn: (_, message) => warnings.push(message),
     })

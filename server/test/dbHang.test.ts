@@ -78,7 +78,7 @@ onPostgres('a PostgreSQL that hangs', () => {
   it('answers 888 when the connection freezes and nothing comes back within DATABASE_QUERY_TIMEOUT_MS', async () => {
     const relay = await freezableRelay(new URL(database.url))
     const t = await buildTestApp({
-      database: { url: relay.url(database.url), drop: async () => undefined },
+      database: { url: relay.url(database.url), drop: () => Promise.resolve() },
       config: { databaseStatementTimeoutMs: 300, databaseQueryTimeoutMs: 800 },
     })
     // A connection of the pool is open and idle, as on a server that has been running.

@@ -74,7 +74,7 @@ function alipay(): Provider<Record<string, string>> {
         config: { paymentProvider: 'alipay', alipay: alipaySettings(keys, fake.gateway) },
       })
     },
-    close: async () => fake?.close(),
+    close: () => fake.close(),
     paid,
     // Alipay sends TRADE_FINISHED later for the same trade.
     later: (no, fen) =>
@@ -141,7 +141,7 @@ function wxpay(): Provider<WxpayNotificationPost> {
         config: { paymentProvider: 'wxpay', wxpay: wxpaySettings(keys, fake.gateway) },
       })
     },
-    close: async () => fake?.close(),
+    close: () => fake.close(),
     paid: (no, fen) => fake.notification(transaction(no, fen)),
     // WeChat Pay repeats a notification, each time signed afresh.
     later: (no, fen) => fake.notification(transaction(no, fen)),
@@ -216,8 +216,8 @@ function wxpay(): Provider<WxpayNotificationPost> {
 }
 
 const PROVIDERS: [string, () => Provider<unknown>][] = [
-  ['Alipay', alipay as () => Provider<unknown>],
-  ['WeChat Pay', wxpay as () => Provider<unknown>],
+  ['Alipay', alipay],
+  ['WeChat Pay', wxpay],
 ]
 
 describe.each(testDialects())('payments on %s', (dialect) => {
@@ -228,7 +228,7 @@ describe.each(testDialects())('payments on %s', (dialect) => {
       t = await p.start(dialect)
     })
     afterAll(async () => {
-      await t?.close()
+      await t.close()
       await p.close()
     })
     const { recharge, balance, query, tradeStateOf } = rechargeCalls(() => t, p.method)

@@ -44,8 +44,8 @@ function run(env: Record<string, string>): Run {
   started.add(child)
   let stdout = ''
   let stderr = ''
-  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
   return { child, output: () => ({ stdout, stderr }), exit }
 }
@@ -90,10 +90,14 @@ describe('a start that fails on a setting', { timeout: 60_000 }, () => {
       async () => ({ DATABASE_URL: `postgres://verlumo:x@127.0.0.1:${await closedPort()}/verlumo` }),
       /^DATABASE_URL: no database answers at postgres:\/\/verlumo:\*\*\*@127\.0\.0\.1/,
     ],
-    ['a HOST that is not this machine', async () => ({ HOST: '192.0.2.1' }), /^HOST: 192\.0\.2\.1 /],
+    ['a HOST that is not this machine', () => Promise.resolve({ HOST: '192.0.2.1' }), /^HOST: 192\.0\.2\.1 /],
     [
       'a SQLite folder that does not exist, in production',
-      async () => ({ ...production, DATABASE_URL: `sqlite:${path.join(dir, 'no-such-folder', 'v.sqlite')}` }),
+      () =>
+        Promise.resolve({
+          ...production,
+          DATABASE_URL: `sqlite:${path.join(dir, 'no-such-folder', 'v.sqlite')}`,
+        }),
       /^DATABASE_URL: the folder .*no-such-folder does not exist/,
     ],
   ])('%s', async (_, env, line) => {

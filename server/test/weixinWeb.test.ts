@@ -30,8 +30,8 @@ describe.each(testDialects())('WeChat web authorisation on %s', (dialect) => {
     })
   })
   afterAll(async () => {
-    await t?.close()
-    await fake?.close()
+    await t.close()
+    await fake.close()
   })
 
   type Started = { code: number; data?: { url: string }; message?: string }

@@ -53,8 +53,8 @@ describe.each(testDialects())('WeChat Pay inside WeChat and on desktops, on %s',
     t = await buildTestApp({ dialect, config: { paymentProvider: 'wxpay', wxpay: settings(keys, fake) } })
   })
   afterAll(async () => {
-    await t?.close()
-    await fake?.close()
+    await t.close()
+    await fake.close()
   })
 
   type Order = {

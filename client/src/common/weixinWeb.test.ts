@@ -22,7 +22,7 @@ const LOGIN = 'pages/user/pages/login/login'
 function backEnd(answers: Record<string, ResultRecord>) {
   return vi
     .spyOn(cloud, 'callFunction')
-    .mockImplementation(async ({ data }) => ({ result: answers[data.action]! }))
+    .mockImplementation(({ data }) => Promise.resolve({ result: answers[data.action]! }))
 }
 const modalText = () => vi.mocked(showModal).mock.calls.map(([o]) => o.content)
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PlatformSetup, ResultRecord } from '@verlumo/contract'
+import type { PlatformSetup } from '@verlumo/contract'
 import { cloud } from './cloud'
 import { platformSetup } from './setup'
 import { shareInWeixin } from './weixinShare'
@@ -34,7 +34,7 @@ const setup = (weixinShare: boolean) =>
 
 beforeEach(() => {
   vi.clearAllMocks()
-  vi.spyOn(cloud, 'callFunction').mockResolvedValue({ result: { code: 0, data: signed } as ResultRecord })
+  vi.spyOn(cloud, 'callFunction').mockResolvedValue({ result: { code: 0, data: signed } })
 })
 
 describe('shareInWeixin', () => {
@@ -64,7 +64,7 @@ describe('shareInWeixin', () => {
   ] as const)('does nothing %s', async (_, where, configured, answer) => {
     vi.mocked(whereRuns).mockReturnValue(where)
     vi.mocked(platformSetup).mockResolvedValue(setup(configured))
-    vi.mocked(cloud.callFunction).mockResolvedValue({ result: answer as ResultRecord })
+    vi.mocked(cloud.callFunction).mockResolvedValue({ result: answer })
     await expect(shareInWeixin(data)).resolves.toBe(false)
     expect(wx.config).not.toHaveBeenCalled()
   })

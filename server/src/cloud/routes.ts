@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CODE, SERVICES, SERVLETS, type ServiceName, type ServletName } from '@verlumo/contract'
+import { CODE, SERVICES, SERVLETS, type ServiceName } from '@verlumo/contract'
 import { installRateLimits } from '../abuse/rateLimits'
 import type { Deps } from '../deps'
 import { GATEWAY_BODY_LIMIT, boundedJson } from '../http/jsonBody'
@@ -50,7 +50,7 @@ export async function apiRoutes(app: FastifyInstance, deps: Deps, clock: Clock =
       if (!isRecord(body)) return { code: 999 }
       const refused = await limited(`${servlet}/${String(request.query.type)}`, request)
       if (refused !== null) return refused
-      return dispatch(deps, SERVLET_TABLES[servlet as ServletName], request.query.type, body, request, reply)
+      return dispatch(deps, SERVLET_TABLES[servlet], request.query.type, body, request, reply)
     }
   }
 }

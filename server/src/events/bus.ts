@@ -139,9 +139,7 @@ export async function sqliteBus(
     subscribe: (userId, listener) => listeners.add(userId, listener),
     subscribeHall: (listener) => listeners.addHall(listener),
     listenerCount: () => listeners.size,
-    async close() {
-      watch.close()
-    },
+    close: () => Promise.try(() => watch.close()),
   }
 }
 

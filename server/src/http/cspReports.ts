@@ -91,11 +91,11 @@ export function minuteLimitedLog(log: FastifyBaseLogger, perMinute: number, now:
  * `POST /csp-report`: what browsers blocked under the policy, logged a few a minute and counted by
  * directive in the metrics (when they are on). Always answered 204, so a page learns nothing from it.
  */
-export async function cspReportRoutes(
+export function cspReportRoutes(
   app: FastifyInstance,
   log: FastifyBaseLogger,
   registry: Registry | null,
-): Promise<void> {
+): void {
   const counted = new Counter({
     name: 'verlumo_csp_reports_total',
     help: 'Content security policy violations reported by browsers, by directive',

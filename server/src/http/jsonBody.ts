@@ -51,6 +51,7 @@ export function boundedJson(app: FastifyInstance, bodyLimit: number): void {
       done(Object.assign(new Error('JSON body nested too deep'), { statusCode: 400 }), undefined)
       return
     }
-    parse(request, text, done)
+    // The default parser answers through `done` and returns nothing; its type also allows a promise.
+    void parse(request, text, done)
   })
 }

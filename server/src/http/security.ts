@@ -59,10 +59,10 @@ export function policyHeader(policy: Record<string, string[]>): string {
  * Security headers on every answer, the API's and the client's alike. The middleware is built once:
  * built per request, as the Fastify plugin does, it parses the policy anew for every answer.
  */
-export async function registerSecurityHeaders(
+export function registerSecurityHeaders(
   app: FastifyInstance,
   config: Pick<Config, 'mode' | 'imageOrigins'>,
-): Promise<void> {
+): void {
   const headers = helmet({
     contentSecurityPolicy: {
       useDefaults: false,

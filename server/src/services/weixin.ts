@@ -52,7 +52,7 @@ export function platformSetup(deps: Deps): PlatformSetup {
 }
 
 export const weixinActions = {
-  platformSetup: publicAction(z.object({}), async ({ deps }) => ok(platformSetup(deps))),
+  platformSetup: publicAction(z.object({}), ({ deps }) => Promise.try(() => ok(platformSetup(deps)))),
 
   /** Starts an authorisation: a state for this browser, and the address of WeChat's page. */
   weixinAuthorize: publicAction(

@@ -168,7 +168,7 @@ export async function startFakeWxpay(keys: WxpayTestKeys, merchant: WxpayMerchan
         const scene = made[1] as 'jsapi' | 'native'
         const amount = body?.amount as { total?: unknown } | undefined
         const openid = (body?.payer as { openid?: unknown } | undefined)?.openid
-        if (body?.mchid !== merchant.mchId || body?.appid !== merchant.appId) {
+        if (body?.mchid !== merchant.mchId || body.appid !== merchant.appId) {
           return answer(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
         }
         if (scene === 'jsapi' && typeof openid !== 'string') {

@@ -197,10 +197,12 @@ describe('recharge inside WeChat and on desktops', () => {
   /** The trade's states as the payment service answers them, one per query; the last one stays. */
   function states(...answers: string[]) {
     const queries: string[] = []
-    vi.spyOn(cloud, 'callFunction').mockImplementation(async ({ data }) => {
-      if (data.action === 'getOrderInfo') return { result: { code: 0, orderInfo: jsapi, outTradeNo: 'T2' } }
+    vi.spyOn(cloud, 'callFunction').mockImplementation(({ data }) => {
+      if (data.action === 'getOrderInfo') {
+        return Promise.resolve({ result: { code: 0, orderInfo: jsapi, outTradeNo: 'T2' } })
+      }
       queries.push(answers[Math.min(queries.length, answers.length - 1)]!)
-      return { result: { code: 0, tradeState: queries.at(-1) } as ResultRecord }
+      return Promise.resolve({ result: { code: 0, tradeState: queries.at(-1) } as ResultRecord })
     })
     return queries
   }
