@@ -89,9 +89,18 @@ const demoMessages = (
   },
 ]
 
-/** Writes the demo messages once, into a database that has none; addressed ones need their demo user. */
+/**
+ * Writes the demo messages once, into a database with no message to everyone yet (the system's own
+ * messages to one user, such as a recharge credited, do not count); addressed ones need their demo user.
+ */
 export async function seedMessages(sql: Sql, serviceFeePercent: number, now = Date.now()): Promise<void> {
-  if (await sql.selectFrom('messages').select('id').limit(1).executeTakeFirst()) return
+  const posted = await sql
+    .selectFrom('messages')
+    .select('id')
+    .where('user_id', 'is', null)
+    .limit(1)
+    .executeTakeFirst()
+  if (posted) return
   // Nobody listens yet, so the signals go nowhere.
   const deps = { sql, bus: memoryBus() }
   for (const { ago, ends, mobile, message } of demoMessages(serviceFeePercent)) {
