@@ -147,10 +147,18 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
     const mobile = freshNumber()
     const code = await issued(mobile, 'login')
     await guess(mobile, 'login', wrong(code), freshAddress(), T0 + 1)
-    expect(await issueCode(t.app.deps, mobile, 'login', T0 + 2)).toEqual({ ok: false, reason: 'too-soon' })
+    expect(await issueCode(t.app.deps, mobile, 'login', T0 + 2)).toEqual({
+      ok: false,
+      reason: 'too-soon',
+      waitMs: 59_998,
+    })
     // A used code holds it back too: the gap is about messages sent, not codes left.
     expect(await guess(mobile, 'login', code, freshAddress(), T0 + 3)).toBe('right')
-    expect(await issueCode(t.app.deps, mobile, 'login', T0 + 4)).toEqual({ ok: false, reason: 'too-soon' })
+    expect(await issueCode(t.app.deps, mobile, 'login', T0 + 4)).toEqual({
+      ok: false,
+      reason: 'too-soon',
+      waitMs: 59_996,
+    })
   })
 
   it('sends one code a minute for each purpose and ten an hour per number', async () => {
@@ -159,6 +167,7 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
     expect(await issueCode(t.app.deps, mobile, 'vali', T0 + 59_999)).toEqual({
       ok: false,
       reason: 'too-soon',
+      waitMs: 1,
     })
     // Registered a moment ago, the user may ask for the sign-in code at once.
     expect((await issueCode(t.app.deps, mobile, 'login', T0 + 1000)).ok).toBe(true)
@@ -182,6 +191,7 @@ describe('send limits across processes', () => {
       expect(await issueCode(b.app.deps, '13600000000', 'login', T0 + 1000)).toEqual({
         ok: false,
         reason: 'too-soon',
+        waitMs: 59_000,
       })
     } finally {
       await a.close()

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord, OrderStatus } from '@verlumo/contract'
-import { emptyText, groupMyOrders, status_list_fadan, status_list_jiedan } from './myOrders'
+import {
+  addedOrder,
+  emptyText,
+  focusOf,
+  groupMyOrders,
+  status_list_fadan,
+  status_list_jiedan,
+} from './myOrders'
 
 const o = (_id: string, order_status: OrderStatus) => ({ _id, order_status }) as OrderRecord
 const ids = (groups: OrderRecord[][]) => groups.map((g) => g.map((x) => x._id))
@@ -62,5 +69,32 @@ describe('my orders grouping', () => {
     [status_list_jiedan[2]!, "您没有'待验收'的订单"],
   ])('the empty text of %j is %s', (tab, text) => {
     expect(emptyText(tab)).toBe(text)
+  })
+})
+
+describe('where 订单 opens', () => {
+  const views = groupMyOrders({
+    myOrder_player: [o('revoked', '已撤销'), o('open', '待接单'), o('done', '已完成')],
+    myOrder_fighter: [o('taken', '代练中'), o('checking', '待验收')],
+  })
+  it.each([
+    // asked, red dots, where
+    ['taken', [], { role: 1, status: 1, orderId: 'taken' }],
+    ['open', ['checking'], { role: 0, status: 2, orderId: 'open' }],
+    [null, ['gone', 'checking', 'open'], { role: 1, status: 2, orderId: 'checking' }],
+    ['gone', ['revoked'], { role: 0, status: 0, orderId: 'revoked' }],
+    // A finished order is in no tab: the tabs stay as they were.
+    ['done', undefined, null],
+    [null, [], null],
+  ] as const)('asked %s with dots %j: %j', (asked, dots, where) => {
+    expect(focusOf(views, asked, dots)).toEqual(where)
+  })
+
+  it.each([
+    [{ myOrder_player: [o('a', '待接单')] }, { myOrder_player: [o('b', '待接单'), o('a', '待接单')] }, 'b'],
+    [undefined, { myOrder_player: [o('a', '待接单')] }, 'a'],
+    [{ myOrder_player: [o('a', '待接单')] }, { myOrder_player: [o('a', '待接单')] }, undefined],
+  ])('finds the order just published', (before, after, id) => {
+    expect(addedOrder(before, after)).toBe(id)
   })
 })
