@@ -24,6 +24,7 @@ export const CODE = {
   withdrawLocked: 1018,
   tooManyGuesses: 1019,
   tooManyRequests: 1020,
+  orderEnded: 1021,
   codeInvalid: 50202,
 } as const
 
@@ -50,6 +51,7 @@ export const CODE_TOASTS: Readonly<Partial<Record<number, string>>> = {
   1018: '提现密码错误次数过多，请30分钟后再试',
   1019: '验证码错误次数过多，请稍后再试',
   1020: '请求过于频繁，请稍后再试',
+  1021: '订单已结束，无法再发送消息',
   50202: '验证码错误或已失效',
 }
 

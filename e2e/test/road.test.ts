@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { NewOrder, Snapshot } from '@verlumo/contract'
+import { resolveComplaint } from '../../server/src/domain/customerService'
 import { signedInUser } from '../../server/src/testing/harness'
 import { browserSuite, findChromium, LONG_POLL, tab, topPage, trader } from './browser'
 import { card, onTop, pickRanks } from './orderRoad'
@@ -215,5 +216,45 @@ describe.skipIf(!chromiumPath)('the road in Chromium: a code right after another
         Number(/^(\d+)秒后重新获取$/.exec(await topPage(page).locator('.code-button').innerText())?.[1]),
       )
       .toBeLessThanOrEqual(seconds)
+  })
+})
+
+describe.skipIf(!chromiumPath)('the road in Chromium: a chat that follows its order to the end', () => {
+  const suite = browserSuite()
+
+  it('shows the taker the ruling, drops the input row and keeps the order in the history', async () => {
+    const boss = await signedInUser(suite.server, trader('裁定后老板', 100_000))
+    const pro = await signedInUser(suite.server, trader('裁定后高手', 50_000))
+    const itemName = '手游-王者荣耀-裁定跟随'
+    const snapshot = await suite.cloud<Snapshot>(boss.token, 'order', 'issue', order(itemName))
+    const orderId = snapshot.myOrderData.myOrder_player.find((o) => o.item_name === itemName)!._id
+    await suite.cloud(pro.token, 'order', 'takeOrder', { orderId })
+    await suite.cloud(boss.token, 'order', 'orderComplaint', {
+      orderId,
+      type: 5,
+      text: '裁定后老板发起了投诉',
+    })
+
+    const page = await suite.phoneOf(pro.token)
+    const chatUrl = `/pages/my-order/page/my-order-chat?orderId=${orderId}`
+    await page.goto(chatUrl)
+    const chat = topPage(page)
+    await expect.poll(() => chat.getByPlaceholder('请输入消息').isVisible()).toBe(true)
+    await resolveComplaint(suite.server.app.deps, orderId, { outcome: 'revoke', deposit: 'award' })
+
+    const ruling = chat.locator('.chat__row', { hasText: '客服裁定：撤销订单，保证金赔付给发单人' })
+    await expect.poll(() => ruling.isVisible(), LONG_POLL).toBe(true)
+    await expect.poll(() => chat.getByPlaceholder('请输入消息').count()).toBe(0)
+
+    // Opened again, it still shows how it ended.
+    await page.goto(chatUrl)
+    await expect
+      .poll(() => topPage(page).locator('.chat__row', { hasText: '客服裁定' }).isVisible())
+      .toBe(true)
+    await expect.poll(() => page.getByText('订单信息已失效').count()).toBe(0)
+
+    await page.goto('/pages/user/pages/historyOrder')
+    await topPage(page).getByRole('tab', { name: '我接手的' }).click()
+    await expect.poll(() => card(page, orderId).isVisible()).toBe(true)
   })
 })
