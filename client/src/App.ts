@@ -6,6 +6,7 @@ import { started } from './platform/connection'
 import { browserHistory, type HistoryPort } from './platform/history'
 import { installKeyboard } from './platform/keyboard'
 import { installNavigator, navigateTo, Navigator } from './platform/nav'
+import { installFieldErrors } from './platform/fieldErrors'
 import { installPopupFocus } from './platform/popupFocus'
 import { parseTarget } from './platform/route'
 import Shell from './platform/Shell.vue'
@@ -47,6 +48,7 @@ export function startApp(el: Element | string, options: StartOptions = {}): VueA
   app.mount(el)
   installKeyboard()
   installPopupFocus()
+  installFieldErrors()
 
   globals.loadResource()
   void globals.updateCheck()

@@ -87,7 +87,16 @@ function leave(doc: Document) {
   returnTo = null
   const active = doc.activeElement
   const lost = !active || active === doc.body || !shown(active)
-  if (back && lost && shown(back)) back.focus({ preventScroll: true })
+  if (!back || !lost) return
+  if (shown(back)) return back.focus({ preventScroll: true })
+  // What opened it is gone (a choice replaced its button): the page it sat on takes the focus, so that
+  // it never falls to <body>.
+  const page =
+    back.closest<HTMLElement>('section.page') ??
+    doc.querySelector<HTMLElement>('section.page:not(.page--hidden)')
+  if (!page || !shown(page)) return
+  if (!page.hasAttribute('tabindex')) page.setAttribute('tabindex', '-1')
+  page.focus({ preventScroll: true })
 }
 
 function sync(doc: Document) {
