@@ -58,7 +58,7 @@ function reader(ctx: SignedInContext) {
 
 async function requireOrder(ctx: SignedInContext, orderId: string) {
   const row = await orderRow(ctx.deps.sql, orderId)
-  if (!row) refuse(CODE.badRequest, { message: 'no such order' })
+  if (!row) refuse(CODE.badRequest, { message: '没有这个订单' })
   return row
 }
 
@@ -68,7 +68,7 @@ async function orderStep(work: () => Promise<unknown>): Promise<void> {
     await work()
   } catch (error) {
     if (error instanceof Refusal && error.code === CODE.badRequest) {
-      refuse(CONSOLE_CODE.conflict, { message: 'the order is not in a state that allows this' })
+      refuse(CONSOLE_CODE.conflict, { message: '订单的状态已不允许这样操作，请刷新' })
     }
     throw error
   }
@@ -142,7 +142,7 @@ async function payConfirmed(
       const count = expect.ids?.length ?? expect.count
       if (rows.length !== count || sum !== totalFen) {
         refuse(CONSOLE_CODE.stale, {
-          message: 'what is pending is no longer what was confirmed',
+          message: '待打款的记录已变化，请刷新预览后再确认',
           data: { count: rows.length, total: fenToYuan(sum) },
         })
       }
@@ -225,7 +225,7 @@ async function search(ctx: SignedInContext, query: string) {
 async function userDetail(ctx: SignedInContext, userId: string): Promise<UserDetail> {
   const sql = ctx.deps.sql
   const user = await sql.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
-  if (!user) refuse(CODE.badRequest, { message: 'no such user' })
+  if (!user) refuse(CODE.badRequest, { message: '没有这个用户' })
   const orders = (role: 'player' | 'fighter') => {
     let q = sql.selectFrom('orders').selectAll()
     q = role === 'player' ? q.where('player_id', '=', userId) : q.where('fighter_id', '=', userId)
@@ -262,14 +262,14 @@ async function userDetail(ctx: SignedInContext, userId: string): Promise<UserDet
 
 async function operatorView(ctx: SignedInContext, name: string) {
   const row = await operatorByName(ctx.deps.sql, name)
-  if (!row) refuse(CODE.badRequest, { message: 'no such operator' })
+  if (!row) refuse(CODE.badRequest, { message: '没有这位运营人员' })
   return row
 }
 
 /** An admin does not demote, disable or reset themselves: the console would be left without one. */
 function notSelf(ctx: SignedInContext, name: string): void {
   if (name === ctx.session.operator.name) {
-    refuse(CONSOLE_CODE.conflict, { message: 'another admin changes your own account' })
+    refuse(CONSOLE_CODE.conflict, { message: '自己的账号须由另一位管理员修改' })
   }
 }
 
@@ -348,7 +348,7 @@ export const DESK_TABLE: PartialTable<
         .executeTakeFirst()
       const deps = audited(ctx, async (trx, refused: WithdrawalRow | undefined) => {
         // Nothing changed, so nothing is audited: the transaction ends with the refusal.
-        if (!refused) refuse(CONSOLE_CODE.conflict, { message: 'no such withdrawal pending' })
+        if (!refused) refuse(CONSOLE_CODE.conflict, { message: '没有这笔待审核的提现' })
         const [view] = await withdrawalViews(trx, [refused])
         return { action: 'refuseWithdrawal', target: id, note: reason, before, after: view }
       })
@@ -401,7 +401,7 @@ export const DESK_TABLE: PartialTable<
       } catch (error) {
         if (error instanceof Refusal && error.code === CODE.badRequest) {
           refuse(CODE.badRequest, {
-            message: 'no such user, or the message is incomplete (an activity needs its picture and end)',
+            message: '没有这个收件人，或消息不完整（活动需要图片地址和截止时间）',
           })
         }
         throw error
@@ -455,7 +455,7 @@ export const DESK_TABLE: PartialTable<
         const newest = await newestVersionRow(sql, v.appid, v.platform)
         // The update check answers the highest code; a lower one would never reach anybody.
         if (newest && newest.version_code >= v.version_code) {
-          refuse(CONSOLE_CODE.conflict, { message: `version code must be above ${newest.version_code}` })
+          refuse(CONSOLE_CODE.conflict, { message: `版本代码须大于 ${newest.version_code}` })
         }
         const row = await sql
           .insertInto('app_versions')
@@ -507,7 +507,7 @@ export const DESK_TABLE: PartialTable<
   operatorAdd: handler(z.strictObject({ name: operatorName, role }), async (ctx, { name, role }) => {
     return transact(ctx.deps, async (trx) => {
       const added = await addOperator(trx, name, role, ctx.now)
-      if (!added) refuse(CONSOLE_CODE.conflict, { message: 'the name is taken' })
+      if (!added) refuse(CONSOLE_CODE.conflict, { message: '该账号已存在' })
       const view = toOperatorView(added.operator, ctx.now)
       await record(ctx, { action: 'operatorAdd', target: name, after: view }, trx)
       return { operator: view, password: added.password }
@@ -548,7 +548,7 @@ export const DESK_TABLE: PartialTable<
         trx,
       ),
     )
-    if (!reset) refuse(CODE.badRequest, { message: 'no such operator' })
+    if (!reset) refuse(CODE.badRequest, { message: '没有这位运营人员' })
     return { operator: toOperatorView(reset.operator, ctx.now), password: reset.password }
   }),
 
