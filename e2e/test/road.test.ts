@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import type { NewOrder, Snapshot } from '@verlumo/contract'
 import { resolveComplaint } from '../../server/src/domain/customerService'
 import { signedInUser } from '../../server/src/testing/harness'
-import { browserSuite, findChromium, LONG_POLL, tab, topPage, trader } from './browser'
+import { browserSuite, findChromium, guideSeen, LONG_POLL, tab, topPage, trader } from './browser'
 import { card, onTop, pickRanks } from './orderRoad'
 
 const chromiumPath = findChromium()
@@ -256,5 +256,63 @@ describe.skipIf(!chromiumPath)('the road in Chromium: a chat that follows its or
     await page.goto('/pages/user/pages/historyOrder')
     await topPage(page).getByRole('tab', { name: '我接手的' }).click()
     await expect.poll(() => card(page, orderId).isVisible()).toBe(true)
+  })
+})
+
+describe.skipIf(!chromiumPath)('the road in Chromium: a tapped tab on a slow link', () => {
+  const suite = browserSuite()
+
+  it('shows its outline at once while its code loads, with its own icon lit', async () => {
+    // A first visit: no service worker has kept anything yet, and none is to answer for the network.
+    const context = await suite.browser.newContext({
+      baseURL: suite.server.url,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    })
+    await guideSeen(context)
+    const page = await context.newPage()
+    // The hall's code never arrives while the test looks; once the home is in, nothing new arrives either.
+    let later = false
+    const held: (() => void)[] = []
+    await page.route('**/*', (route) => {
+      const url = route.request().url()
+      if (later || /\/assets\/hall[^/]*\.(js|css)$/.test(url)) held.push(() => void route.continue())
+      else void route.continue()
+    })
+    try {
+      await page.goto('/', { waitUntil: 'commit' })
+      await expect.poll(() => page.getByText('发布需求').first().isVisible()).toBe(true)
+      // The tab bar's pictures that the page asked for are in.
+      await expect
+        .poll(() =>
+          page
+            .locator('.tab-bar img')
+            .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)),
+        )
+        .toBe(true)
+      later = true
+      await tab(page, '接单').click()
+      await expect.poll(() => onTop(page)).toBe('pages/hall/hall')
+      await expect.poll(() => topPage(page).locator('.page-skeleton').isVisible()).toBe(true)
+      // What each tab's visible icon shows, once drawn: its lit picture for 接单 alone.
+      const icons = () =>
+        page.locator('.tab-bar__item').evaluateAll((items) =>
+          items.map((item) => {
+            const shown = [...item.querySelectorAll('img')].find(
+              (img) => getComputedStyle(img).display !== 'none',
+            )
+            const drawn = shown?.complete === true && shown.naturalWidth > 0
+            return `${item.textContent?.trim()}:${drawn ? (shown.src.endsWith('1.svg') ? 'lit' : 'plain') : 'missing'}`
+          }),
+        )
+      await expect.poll(icons).toEqual(['首页:plain', '需求:plain', '接单:lit', '订单:plain', '我的:plain'])
+    } finally {
+      for (const release of held.splice(0)) release()
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await context.close()
+    }
   })
 })
