@@ -46,6 +46,10 @@ const GUIDE_SEEN = `if (localStorage.getItem('lifeData') === null)
 const OBSERVE = `window.__lcp = 0
 window.__idleAt = 0
 window.__card = 0
+window.__longest = 0
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration)
+}).observe({ type: 'longtask', buffered: true })
 new MutationObserver((_, observer) => {
   if (!document.querySelector('.hall-card')) return
   observer.disconnect()
@@ -84,6 +88,8 @@ interface Load {
   lcpMs: number
   /** When the first hall card was painted; 0 where none was. */
   cardMs: number
+  /** The longest task of the main thread until the network went quiet. */
+  longestTaskMs: number
 }
 
 /** The build settings of the app (plugins, CSS, defines), without what only the app's page has. */
@@ -176,7 +182,7 @@ async function measure(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
     const started = new Map<string, { at: number; url: string; type: string }>()
-    const finished: { at: number; url: string; type: string; bytes: number }[] = []
+    const finished: { at: number; end: number; url: string; type: string; bytes: number }[] = []
     let navigationStart = 0
     let lastActivity = Date.now()
     cdp.on('Network.requestWillBeSent', (e) => {
@@ -184,23 +190,28 @@ async function measure(
       started.set(e.requestId, { at: e.timestamp, url: e.request.url, type: e.type ?? '' })
       lastActivity = Date.now()
     })
-    const done = (id: string, bytes: number) => {
+    const done = (id: string, bytes: number, end: number) => {
       const request = started.get(id)
       // A data: address inside a stylesheet came with that stylesheet.
-      if (request?.url.startsWith('http')) finished.push({ ...request, bytes })
+      if (request?.url.startsWith('http')) finished.push({ ...request, end, bytes })
       started.delete(id)
       lastActivity = Date.now()
     }
-    cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength))
-    cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0))
+    cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength, e.timestamp))
+    cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0, e.timestamp))
 
     await page.goto(`${server.url}${url}`, { waitUntil: 'load' })
     // Long polls stay open by design; the network is quiet when nothing else is in flight.
     const inFlight = () => [...started.values()].filter((r) => !r.url.includes('/cloud/loop')).length
     while (inFlight() > 0 || Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(100)
-    const { lcp, idleAt, card } = await page.evaluate(() => {
-      const w = globalThis as unknown as { __lcp: number; __idleAt: number; __card: number }
-      return { lcp: w.__lcp, idleAt: w.__idleAt, card: w.__card }
+    const { lcp, idleAt, card, longest } = await page.evaluate(() => {
+      const w = globalThis as unknown as {
+        __lcp: number
+        __idleAt: number
+        __card: number
+        __longest: number
+      }
+      return { lcp: w.__lcp, idleAt: w.__idleAt, card: w.__card, longest: w.__longest }
     })
     const idleStamp = navigationStart + idleAt / 1000
     const before = finished.filter((r) => r.at < idleStamp)
@@ -211,10 +222,11 @@ async function measure(
         return n + (fs.existsSync(file) ? gzipSync(fs.readFileSync(file), { level: 9 }).length : 0)
       }, 0)
     const sum = (rows: { bytes: number }[]) => rows.reduce((n, r) => n + r.bytes, 0)
+    const ms = (at: number) => String(Math.round((at - navigationStart) * 1000)).padStart(5)
     if (process.env.BUNDLE_VERBOSE)
       for (const r of finished)
         console.log(
-          `    ${r.at < idleStamp ? 'idle ' : 'later'} ${String(r.bytes).padStart(7)} ${new URL(r.url).pathname}`,
+          `    ${r.at < idleStamp ? 'idle ' : 'later'} ${String(r.bytes).padStart(7)} ${ms(r.at)}–${ms(r.end)} ms ${new URL(r.url).pathname}`,
         )
     return {
       wireBeforeIdle: sum(before),
@@ -224,6 +236,7 @@ async function measure(
       requestsUntilQuiet: finished.length,
       lcpMs: lcp,
       cardMs: card,
+      longestTaskMs: longest,
     } satisfies Load
   } finally {
     await context.close()
@@ -244,6 +257,7 @@ function median(loads: Load[]): Load {
     requestsUntilQuiet: mid('requestsUntilQuiet'),
     lcpMs: mid('lcpMs'),
     cardMs: mid('cardMs'),
+    longestTaskMs: mid('longestTaskMs'),
   }
 }
 
@@ -373,6 +387,9 @@ export async function runBundleBench(): Promise<void> {
         first: false,
       },
     ]
+    // BUNDLE_ONLY=hall measures the bare page and the cases whose name holds the text.
+    const only = process.env.BUNDLE_ONLY
+    if (only) cases.splice(1, cases.length, ...cases.slice(1).filter((c) => c.name.includes(only)))
     const results: Load[] = []
     for (const c of cases) {
       const loads: Load[] = []
@@ -390,6 +407,7 @@ export async function runBundleBench(): Promise<void> {
       'ratio',
       'card ms',
       'ratio',
+      'task ms',
       'wire@quiet',
       'reqs',
     ]
@@ -410,13 +428,14 @@ export async function runBundleBench(): Promise<void> {
         r.cardMs ? r.cardMs.toFixed(0) : '-',
         // The first card against the bare page's largest paint: when each shows what it is for.
         r.cardMs ? (r.cardMs / bare.lcpMs).toFixed(2) : '-',
+        r.longestTaskMs.toFixed(0),
         kb(r.wireUntilQuiet),
         String(r.requestsUntilQuiet),
       ]
       console.log(`  ${c.name.padEnd(28)}${cells.map((x) => x.padStart(11)).join('')}`)
     })
     console.log(
-      "  aims: JS gzip ≤ 1.5, wire before idle ≤ 1.2, LCP ≤ 1.15 (ratios to the bare page); card: the first hall card painted, over the bare page's LCP",
+      "  aims: JS gzip ≤ 1.5, wire before idle ≤ 1.2, LCP ≤ 1.15 (ratios to the bare page); card: the first hall card painted, over the bare page's LCP; task: the longest main-thread task",
     )
     await lighthouse(executablePath, app)
   } finally {
