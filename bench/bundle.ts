@@ -3,7 +3,8 @@
  * a bare Vue 3 + Vant page with a five-item tab bar, each served by the real server (compressed, with its
  * cache headers) and loaded in Chromium on a throttled phone. Counted per load: what the browser requested
  * before it first went idle (bytes on the wire, and the JS among them as gzip -9 of the built files), what
- * it fetched until the network went quiet, and the largest contentful paint.
+ * it fetched until the network went quiet, the largest contentful paint, and, on the hall, when its first
+ * card was painted. The hall is loaded twice: on an empty database and on one of 100,000 open orders.
  */
 import { execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -14,13 +15,16 @@ import { promisify } from 'node:util'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { build, loadConfigFromFile, type PluginOption } from 'vite'
+import { sql } from 'kysely'
 import { startServer, type RunningServer } from '../server/src/testing/harness'
+import { insertBatched, insertHall, trader } from './seedOrders'
 import { elementPlusInApp } from '../client/build/consoleApart'
 
 const execFileAsync = promisify(execFile)
 const here = path.dirname(fileURLToPath(import.meta.url))
 const clientRoot = path.resolve(here, '..', 'client')
 const RUNS = Number(process.env.BUNDLE_RUNS ?? 3)
+const HALL_ORDERS = Number(process.env.BUNDLE_HALL_ORDERS ?? 100_000)
 /** Lighthouse's mobile profile: a slow 4G link and a phone's CPU. */
 const NETWORK = {
   latency: 150,
@@ -41,6 +45,17 @@ const GUIDE_SEEN = `if (localStorage.getItem('lifeData') === null)
  */
 const OBSERVE = `window.__lcp = 0
 window.__idleAt = 0
+window.__card = 0
+window.__longest = 0
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration)
+}).observe({ type: 'longtask', buffered: true })
+new MutationObserver((_, observer) => {
+  if (!document.querySelector('.hall-card')) return
+  observer.disconnect()
+  // The frame that draws it, then the task after its paint.
+  requestAnimationFrame(() => setTimeout(() => { window.__card = performance.now() }))
+}).observe(document, { childList: true, subtree: true })
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.__lcp = entry.startTime
 }).observe({ type: 'largest-contentful-paint', buffered: true })
@@ -71,6 +86,10 @@ interface Load {
   wireUntilQuiet: number
   requestsUntilQuiet: number
   lcpMs: number
+  /** When the first hall card was painted; 0 where none was. */
+  cardMs: number
+  /** The longest task of the main thread until the network went quiet. */
+  longestTaskMs: number
 }
 
 /** The build settings of the app (plugins, CSS, defines), without what only the app's page has. */
@@ -163,7 +182,7 @@ async function measure(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
     const started = new Map<string, { at: number; url: string; type: string }>()
-    const finished: { at: number; url: string; type: string; bytes: number }[] = []
+    const finished: { at: number; end: number; url: string; type: string; bytes: number }[] = []
     let navigationStart = 0
     let lastActivity = Date.now()
     cdp.on('Network.requestWillBeSent', (e) => {
@@ -171,23 +190,28 @@ async function measure(
       started.set(e.requestId, { at: e.timestamp, url: e.request.url, type: e.type ?? '' })
       lastActivity = Date.now()
     })
-    const done = (id: string, bytes: number) => {
+    const done = (id: string, bytes: number, end: number) => {
       const request = started.get(id)
       // A data: address inside a stylesheet came with that stylesheet.
-      if (request?.url.startsWith('http')) finished.push({ ...request, bytes })
+      if (request?.url.startsWith('http')) finished.push({ ...request, end, bytes })
       started.delete(id)
       lastActivity = Date.now()
     }
-    cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength))
-    cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0))
+    cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength, e.timestamp))
+    cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0, e.timestamp))
 
     await page.goto(`${server.url}${url}`, { waitUntil: 'load' })
     // Long polls stay open by design; the network is quiet when nothing else is in flight.
     const inFlight = () => [...started.values()].filter((r) => !r.url.includes('/cloud/loop')).length
     while (inFlight() > 0 || Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(100)
-    const { lcp, idleAt } = await page.evaluate(() => {
-      const w = globalThis as unknown as { __lcp: number; __idleAt: number }
-      return { lcp: w.__lcp, idleAt: w.__idleAt }
+    const { lcp, idleAt, card, longest } = await page.evaluate(() => {
+      const w = globalThis as unknown as {
+        __lcp: number
+        __idleAt: number
+        __card: number
+        __longest: number
+      }
+      return { lcp: w.__lcp, idleAt: w.__idleAt, card: w.__card, longest: w.__longest }
     })
     const idleStamp = navigationStart + idleAt / 1000
     const before = finished.filter((r) => r.at < idleStamp)
@@ -198,10 +222,11 @@ async function measure(
         return n + (fs.existsSync(file) ? gzipSync(fs.readFileSync(file), { level: 9 }).length : 0)
       }, 0)
     const sum = (rows: { bytes: number }[]) => rows.reduce((n, r) => n + r.bytes, 0)
+    const ms = (at: number) => String(Math.round((at - navigationStart) * 1000)).padStart(5)
     if (process.env.BUNDLE_VERBOSE)
       for (const r of finished)
         console.log(
-          `    ${r.at < idleStamp ? 'idle ' : 'later'} ${String(r.bytes).padStart(7)} ${new URL(r.url).pathname}`,
+          `    ${r.at < idleStamp ? 'idle ' : 'later'} ${String(r.bytes).padStart(7)} ${ms(r.at)}–${ms(r.end)} ms ${new URL(r.url).pathname}`,
         )
     return {
       wireBeforeIdle: sum(before),
@@ -210,6 +235,8 @@ async function measure(
       wireUntilQuiet: sum(finished),
       requestsUntilQuiet: finished.length,
       lcpMs: lcp,
+      cardMs: card,
+      longestTaskMs: longest,
     } satisfies Load
   } finally {
     await context.close()
@@ -229,7 +256,21 @@ function median(loads: Load[]): Load {
     wireUntilQuiet: mid('wireUntilQuiet'),
     requestsUntilQuiet: mid('requestsUntilQuiet'),
     lcpMs: mid('lcpMs'),
+    cardMs: mid('cardMs'),
+    longestTaskMs: mid('longestTaskMs'),
   }
+}
+
+/** The app's server on a database of `count` open orders of the hall's default game. */
+async function hallWithOrders(clientDir: string, count: number): Promise<RunningServer> {
+  const server = await startServer({ config: { clientDir, mode: 'production' } })
+  const publishers = Array.from({ length: 100 }, (_, i) => trader(i))
+  await server.sql.transaction().execute(async (trx) => {
+    await insertBatched(publishers, (b) => trx.insertInto('users').values(b).execute())
+    await insertHall(trx, publishers, count, Date.now())
+  })
+  await sql`ANALYZE`.execute(server.sql)
+  return server
 }
 
 /**
@@ -325,7 +366,8 @@ export async function runBundleBench(): Promise<void> {
     await buildBaseline(baseDir)
     const app = await startServer({ config: { clientDir: appDir, mode: 'production' } })
     const base = await startServer({ config: { clientDir: baseDir, mode: 'production' } })
-    servers.push(app, base)
+    const full = await hallWithOrders(appDir, HALL_ORDERS)
+    servers.push(app, base, full)
     browser = await chromium.launch({
       executablePath,
       headless: true,
@@ -337,7 +379,17 @@ export async function runBundleBench(): Promise<void> {
       { name: 'home, returning', server: app, dir: appDir, url: '/', first: false },
       { name: 'home, first visit (guide)', server: app, dir: appDir, url: '/', first: true },
       { name: 'hall deep link', server: app, dir: appDir, url: '/pages/hall/hall', first: false },
+      {
+        name: `hall, ${HALL_ORDERS.toLocaleString('en')} orders`,
+        server: full,
+        dir: appDir,
+        url: '/pages/hall/hall',
+        first: false,
+      },
     ]
+    // BUNDLE_ONLY=hall measures the bare page and the cases whose name holds the text.
+    const only = process.env.BUNDLE_ONLY
+    if (only) cases.splice(1, cases.length, ...cases.slice(1).filter((c) => c.name.includes(only)))
     const results: Load[] = []
     for (const c of cases) {
       const loads: Load[] = []
@@ -345,7 +397,20 @@ export async function runBundleBench(): Promise<void> {
       results.push(median(loads))
     }
     const bare = results[0]!
-    const cols = ['JS gzip', 'ratio', 'wire@idle', 'ratio', 'reqs', 'LCP ms', 'ratio', 'wire@quiet', 'reqs']
+    const cols = [
+      'JS gzip',
+      'ratio',
+      'wire@idle',
+      'ratio',
+      'reqs',
+      'LCP ms',
+      'ratio',
+      'card ms',
+      'ratio',
+      'task ms',
+      'wire@quiet',
+      'reqs',
+    ]
     console.log(
       `\nbundle: first screen on a throttled phone (slow 4G, CPU ÷${CPU_SLOWDOWN}), median of ${RUNS} loads, served by the real server`,
     )
@@ -360,12 +425,18 @@ export async function runBundleBench(): Promise<void> {
         String(r.requestsBeforeIdle),
         r.lcpMs.toFixed(0),
         (r.lcpMs / bare.lcpMs).toFixed(2),
+        r.cardMs ? r.cardMs.toFixed(0) : '-',
+        // The first card against the bare page's largest paint: when each shows what it is for.
+        r.cardMs ? (r.cardMs / bare.lcpMs).toFixed(2) : '-',
+        r.longestTaskMs.toFixed(0),
         kb(r.wireUntilQuiet),
         String(r.requestsUntilQuiet),
       ]
       console.log(`  ${c.name.padEnd(28)}${cells.map((x) => x.padStart(11)).join('')}`)
     })
-    console.log('  aims: JS gzip ≤ 1.5, wire before idle ≤ 1.2, LCP ≤ 1.15 (ratios to the bare page)')
+    console.log(
+      "  aims: JS gzip ≤ 1.5, wire before idle ≤ 1.2, LCP ≤ 1.15 (ratios to the bare page); card: the first hall card painted, over the bare page's LCP; task: the longest main-thread task",
+    )
     await lighthouse(executablePath, app)
   } finally {
     process.env.NODE_ENV = nodeEnv

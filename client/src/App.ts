@@ -7,6 +7,7 @@ import { started } from './platform/connection'
 import { browserHistory, type HistoryPort } from './platform/history'
 import { installKeyboard } from './platform/keyboard'
 import { installNavigator, navigateTo, Navigator } from './platform/nav'
+import { installFieldErrors } from './platform/fieldErrors'
 import { installPopupFocus } from './platform/popupFocus'
 import { parseTarget } from './platform/route'
 import Shell from './platform/Shell.vue'
@@ -48,6 +49,7 @@ export function startApp(el: Element | string, options: StartOptions = {}): VueA
   app.mount(el)
   installKeyboard()
   installPopupFocus()
+  installFieldErrors()
 
   globals.loadResource()
   void globals.updateCheck()

@@ -7,7 +7,9 @@ import './styles/app.css'
 
 reloadOnStaleBuild()
 installMouseGestures()
-startApp('#app')
+// The entry's code is run in one task and the app started in the next, so that a slow phone is not held
+// by both at once.
+setTimeout(() => startApp('#app'))
 // The worker's first install fetches the whole shell: it waits for the start-up answer.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   const container = navigator.serviceWorker

@@ -167,6 +167,7 @@ export interface ApiParams {
   get_invite_info: void
   tixian: { val: number; password: string }
   remove_user: { item: string; code: string }
+  getOrder: { orderId: string }
 }
 
 /** What each entry's answer carries in `data`. */
@@ -211,6 +212,7 @@ export interface ApiResults {
   get_invite_info: InviteInfo
   tixian: null
   remove_user: null
+  getOrder: OrderRecord
 }
 
 export type ApiName = keyof ApiParams
@@ -256,6 +258,9 @@ export const API_TABLE = {
   get_invite_info: cloud('user', 'get_invite_info'),
   tixian: cloud('user', 'tixian'),
   remove_user: cloud('user', 'remove_user'),
+  // Not one of the table's 39 entries: one order as its party reads it, for a chat whose order has
+  // left the lists (a ruling revoked it, it finished).
+  getOrder: cloud('order', 'getOrder'),
   // Not one of the table's 39 entries: the 4-digit code request of registration, recovery and the
   // password page, which answers a bare number (1 sent, 0 not sent).
   sendValiCode: http('UserSeverlet', 'sendValiCode'),

@@ -26,6 +26,8 @@ export const CODE = {
   tooManyRequests: 1020,
   /** Closing an account that still holds money or waits for a withdrawal. */
   accountNotEmpty: 1021,
+  /** A chat message to an order that has ended. */
+  orderEnded: 1022,
   codeInvalid: 50202,
 } as const
 
@@ -53,6 +55,7 @@ export const CODE_TOASTS: Readonly<Partial<Record<number, string>>> = {
   1019: '验证码错误次数过多，请稍后再试',
   1020: '请求过于频繁，请稍后再试',
   1021: '注销账户前，请确保您的账户已清空',
+  1022: '订单已结束，无法再发送消息',
   50202: '验证码错误或已失效',
 }
 

@@ -60,6 +60,8 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
       .poll(async () => paths.includes((await topPage(page).getAttribute('data-page')) ?? ''))
       .toBe(true)
     await expect.poll(() => topPage(page).locator('.page__body > *').first().isVisible()).toBe(true)
+    // The page itself, not the outline that stands in while its code loads.
+    await expect.poll(() => topPage(page).locator('.page-skeleton').count()).toBe(0)
     // Measured once the page has slid in: colours mid-animation are not the ones people read.
     await expect.poll(() => still(page)).toBe(true)
     return seriousViolations(page)

@@ -81,7 +81,8 @@ describe.skipIf(!chromiumPath)('the order hall in Chromium', () => {
     await tab(page, '接单').click()
     await expect.poll(visible(page, otherName)).toBe(true)
     await expect.poll(() => page.getByText('当前：端游-英雄联盟').isVisible()).toBe(true)
-    await expect.poll(() => page.getByText(itemName).count()).toBe(0)
+    // 订单, kept alive underneath, shows it under 我接手的 now; the hall does not.
+    await expect.poll(() => topPage(page).getByText(itemName).count()).toBe(0)
   })
 
   it('leaves the order for someone faster: the second taker is told and stays on the page', async () => {

@@ -61,7 +61,7 @@ describe.skipIf(!chromiumPath)('publishing an order in Chromium', () => {
     expect(await balanceOf(token)).toBe(799)
 
     await page.getByRole('button', { name: '查看订单' }).click()
-    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/hall/hall')
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/my-order/my-order')
     await tab(page, '我的').click()
     await expect.poll(() => topPage(page).getByText('799.00', { exact: true }).isVisible()).toBe(true)
   })

@@ -90,8 +90,9 @@ describe.skipIf(!chromiumPath)('seeing and tapping in Chromium', () => {
       await page.goto('/pages/user/pages/login/login')
       await page.getByPlaceholder('请输入11位手机号').fill(mobile)
       await page.getByRole('button', { name: '获取验证码' }).click()
-      await expect.poll(() => toast(page, '验证码发送过于频繁，请稍后再试').isVisible()).toBe(true)
-      await expect.poll(() => page.getByRole('button', { name: '获取验证码' }).isVisible()).toBe(true)
+      // It names the seconds left of the number's minute, and the button counts down from there.
+      await expect.poll(() => page.getByText(/^验证码发送过于频繁，请\d+秒后再试$/).isVisible()).toBe(true)
+      await expect.poll(() => page.getByRole('button', { name: /^\d+秒后重新获取$/ }).isVisible()).toBe(true)
     })
   })
 

@@ -170,12 +170,14 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
     expect(await issueCode(t.app.deps, mobile, 'login', home, T0 + 2)).toEqual({
       ok: false,
       reason: 'too-soon',
+      waitMs: 59_998,
     })
     // A used code holds it back too: the gap is about messages sent, not codes left.
     expect(await guess(mobile, 'login', code, freshAddress(), T0 + 3)).toBe('right')
     expect(await issueCode(t.app.deps, mobile, 'login', home, T0 + 4)).toEqual({
       ok: false,
       reason: 'too-soon',
+      waitMs: 59_996,
     })
   })
 
@@ -185,7 +187,7 @@ describe.each(testDialects())('verification codes on %s', (dialect) => {
     const ask = (purpose: 'login' | 'bind' | 'vali', now: number, at = from) =>
       issueCode(t.app.deps, mobile, purpose, at, now)
     await issued(mobile, 'vali', T0, from)
-    expect(await ask('vali', T0 + 59_999)).toEqual({ ok: false, reason: 'too-soon' })
+    expect(await ask('vali', T0 + 59_999)).toEqual({ ok: false, reason: 'too-soon', waitMs: 1 })
     // Another address is not held back by this one's minute.
     expect((await ask('vali', T0 + 1, freshAddress())).ok).toBe(true)
     // Registered a moment ago, the user may ask for the sign-in code at once.
@@ -230,6 +232,7 @@ describe('send limits across processes', () => {
       expect(await issueCode(b.app.deps, '13600000000', 'login', '192.0.2.1', T0 + 1000)).toEqual({
         ok: false,
         reason: 'too-soon',
+        waitMs: 59_000,
       })
     } finally {
       await a.close()

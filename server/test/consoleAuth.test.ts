@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CONSOLE_ACTIONS, CONSOLE_PATH, type ConsoleAction } from '@verlumo/contract'
 import { CODE_USED } from '../src/console/auth'
 import { nameDelayMs } from '../src/console/lockout'
-import { addOperator } from '../src/console/operators'
+import { PASSWORD_MIN, addOperator } from '../src/console/operators'
 import { buildTestApp, signedInUser, testDialects, type TestApp } from '../src/testing/harness'
 import { ORIGIN, auditOf, call, codeAt, cookieOf, readyOperator } from './consoleFixtures'
 
@@ -105,21 +105,24 @@ describe.each(testDialects())('console sign-in on %s', (dialect) => {
   })
 
   it.each([
-    ['too short', 'short'],
-    ['the old one', null],
-  ])('refuses a new password that is %s and keeps the old one', async (_, typed) => {
-    const { name, password } = await newOperator()
-    const cookie = cookieOf((await call(t.app, 'signIn', { name, password })).setCookie)
-    const answer = await call(
-      t.app,
-      'changePassword',
-      { oldPassword: password, newPassword: typed ?? password },
-      cookie,
-    )
-    expect(answer.answer.code).toBe(999)
-    expect((await call(t.app, 'me', {}, cookie)).answer.data?.stage).toBe('changePassword')
-    expect((await call(t.app, 'signIn', { name, password })).answer.code).toBe(0)
-  })
+    ['too short', 'short', `新密码至少${PASSWORD_MIN}个字符`],
+    ['the old one', null, '新密码不能与原密码相同'],
+  ])(
+    'refuses a new password that is %s, says so in Chinese and keeps the old one',
+    async (_, typed, says) => {
+      const { name, password } = await newOperator()
+      const cookie = cookieOf((await call(t.app, 'signIn', { name, password })).setCookie)
+      const answer = await call(
+        t.app,
+        'changePassword',
+        { oldPassword: password, newPassword: typed ?? password },
+        cookie,
+      )
+      expect(answer.answer).toMatchObject({ code: 999, message: says })
+      expect((await call(t.app, 'me', {}, cookie)).answer.data?.stage).toBe('changePassword')
+      expect((await call(t.app, 'signIn', { name, password })).answer.code).toBe(0)
+    },
+  )
 
   it('answers an unknown name as it answers a wrong password', async () => {
     expect((await call(t.app, 'signIn', { name: 'nobody', password: 'whatever' })).answer).toEqual({

@@ -44,7 +44,7 @@ describe.each(testDialects())('rounds of a re-published order on %s', (dialect) 
    * An order taken, talked over with a picture, complained about and revoked by customer service with
    * the deposit awarded, then published again.
    */
-  async function pastRound(channel: Channel) {
+  async function pastRound(channel: Channel, publishAgain = true) {
     const player = await trader(t)
     const first = await trader(t)
     const orderId = await insertOrder(t.sql, player.user.id, {
@@ -82,7 +82,7 @@ describe.each(testDialects())('rounds of a re-published order on %s', (dialect) 
     await step('chat', { type: 12, dataType: 'text', content: SECRETS[0], toId: first.user.id }, player)
     await step('orderComplaint', { type: 5, text: SECRETS[1] }, player)
     await resolveComplaint(t.app.deps, orderId, { outcome: 'revoke', deposit: 'award' })
-    await step('orderRePub', { text: '重新发布了订单' }, player)
+    if (publishAgain) await step('orderRePub', { text: '重新发布了订单' }, player)
     return { player, first, orderId, picture }
   }
 
@@ -108,6 +108,41 @@ describe.each(testDialects())('rounds of a re-published order on %s', (dialect) 
     for (const secret of SECRETS) expect(texts(order)).not.toContain(secret)
     expect(texts(order)).not.toContain(round.first.user.nick_name)
     expect(order?.fighter_info).toEqual({})
+  })
+
+  it('follows the taker to the end of a round a ruling revoked: the order, its history, a refused chat', async () => {
+    const { player, first, orderId } = await pastRound('公共', false)
+    const stranger = await trader(t)
+    const read = (who: Trader) => cloud<OrderRecord>(t.app, 'order', 'getOrder', { orderId }, who.token)
+    expect(types((await read(first)).data)).toEqual([EVENT.published, ...FIRST_ROUND])
+    expect((await read(player)).data?.order_status).toBe('已撤销')
+    expect(await read(stranger)).toEqual({ code: 999 })
+    expect((await cloud(t.app, 'order', 'getOrder', { orderId: 'x'.repeat(24) }, first.token)).code).toBe(999)
+
+    const history = await ok(
+      cloud<{ order: MyOrdersRecord }>(
+        t.app,
+        'user',
+        'getCompleteOrders',
+        { offset: 0, per: 20 },
+        first.token,
+      ),
+    )
+    expect(history.order.myOrder_fighter.map((o) => o._id)).toEqual([orderId])
+    expect(await mine(orderId, first, 'myOrder_fighter')).toBeUndefined()
+
+    // Its chat is over for both parties, and a stranger still learns nothing.
+    const chat = (who: Trader, toId: string) =>
+      cloud(
+        t.app,
+        'order',
+        'chat',
+        { orderId, type: who === player ? 12 : 13, dataType: 'text', content: '在吗', toId },
+        who.token,
+      )
+    expect((await chat(first, player.user.id)).code).toBe(1022)
+    expect((await chat(player, first.user.id)).code).toBe(1022)
+    expect((await chat(stranger, player.user.id)).code).toBe(999)
   })
 
   it('keeps the first round with the publisher, its picture linked, and out of the new taker’s order', async () => {

@@ -209,8 +209,8 @@ describe('callService overlay and failures', () => {
 })
 
 describe('the API table', () => {
-  it('offers the 39 entries and the code request of the older back end', () => {
-    expect(Object.keys(api)).toHaveLength(40)
+  it('offers the 39 entries, the code request of the older back end and the read of one order', () => {
+    expect(Object.keys(api)).toHaveLength(41)
     expect(Object.keys(api).sort()).toEqual(Object.keys(API_TABLE).sort())
   })
 

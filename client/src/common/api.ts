@@ -63,10 +63,26 @@ export function answered(call: Promise<unknown>): Promise<boolean> {
   return outcomes.get(call) ?? call.then(() => true)
 }
 
-function tracked<T>(run: (resolve: (value: T) => void, settle: (ok: boolean) => void) => void): Promise<T> {
+// The record a call was refused with, for the pages that act on its extra fields.
+const refusals = new WeakMap<Promise<unknown>, ResultRecord>()
+
+/** The result record a call that answered a failure was refused with, if the server sent one. */
+export async function refusalOf(call: Promise<unknown>): Promise<ResultRecord | undefined> {
+  await answered(call)
+  return refusals.get(call)
+}
+
+function tracked<T>(
+  run: (resolve: (value: T) => void, settle: (ok: boolean, refused?: ResultRecord) => void) => void,
+): Promise<T> {
   let settle: (ok: boolean) => void = () => {}
   const outcome = new Promise<boolean>((resolve) => (settle = resolve))
-  const call = new Promise<T>((resolve) => run(resolve, settle))
+  const call: Promise<T> = new Promise<T>((resolve) =>
+    run(resolve, (ok, refused) => {
+      if (refused) refusals.set(call, refused)
+      settle(ok)
+    }),
+  )
   outcomes.set(call, outcome)
   return call
 }
@@ -101,7 +117,7 @@ export function callService<T = unknown>(
         const stale = isSignInCode(code) && storedToken() !== sentWith
         if (code === 0) resolve(result as ResultRecord<T>)
         else if (!stale) reactToCode(code, messageOf(result))
-        settle(code === 0)
+        settle(code === 0, code === 0 ? undefined : result)
       },
       (error: unknown) => {
         hide()

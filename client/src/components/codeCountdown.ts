@@ -17,7 +17,8 @@ export function countdownLabel(remaining: number, started: boolean): string {
 export interface CodeCountdown {
   readonly label: Readonly<{ value: string }>
   readonly running: Readonly<{ value: boolean }>
-  start(): void
+  /** Counts down from `from` seconds, the whole gap unless told. */
+  start(from?: number): void
 }
 
 /** The 60-second countdown of a page's code button; it belongs to the page and stops with it. */
@@ -31,10 +32,10 @@ export function useCodeCountdown(seconds = COUNTDOWN_SECONDS): CodeCountdown {
     timer = undefined
   }
 
-  function start() {
+  function start(from = seconds) {
     stop()
     started.value = true
-    remaining.value = seconds
+    remaining.value = from
     timer = setInterval(() => {
       remaining.value -= 1
       if (remaining.value <= 0) stop()

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../common/api'
+import { api, refusalOf } from '../common/api'
 import { hideLoading, showLoading, showToast } from '../platform/ui'
 import { pressSmsCode, pressValiCode, valiAnswer } from './codeRequest'
 
 vi.mock('../platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../common/api', () => ({ api: { sendSmsCode: vi.fn(), sendValiCode: vi.fn() } }))
+vi.mock('../common/api', () => ({
+  api: { sendSmsCode: vi.fn(), sendValiCode: vi.fn() },
+  refusalOf: vi.fn(() => Promise.resolve(undefined)),
+}))
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -34,12 +37,20 @@ describe('pressSmsCode', () => {
     expect(c.start).not.toHaveBeenCalled()
   })
 
-  it('leaves the countdown off when the gateway never completes (a refusal)', async () => {
+  it.each([
+    // the refusal's record, the countdown's start
+    [{ code: 999, message: '请求错误' }, undefined],
+    [{ code: 999, message: '验证码发送过于频繁，请42秒后再试', retryAfter: 42 }, 42],
+    [{ code: 999, retryAfter: 0 }, undefined],
+    [{ code: 999, retryAfter: '42' }, undefined],
+  ])('on a refusal %j the countdown starts from %s', async (refused, from) => {
     vi.mocked(api.sendSmsCode).mockReturnValue(new Promise(() => {}))
+    vi.mocked(refusalOf).mockResolvedValue(refused)
     const c = countdown()
     void pressSmsCode(c, params)
     await flush()
-    expect(c.start).not.toHaveBeenCalled()
+    if (from === undefined) expect(c.start).not.toHaveBeenCalled()
+    else expect(c.start).toHaveBeenCalledExactlyOnceWith(from)
     expect(showToast).not.toHaveBeenCalled()
   })
 })

@@ -1,5 +1,5 @@
 import type { ApiParams } from '@verlumo/contract'
-import { api } from '../common/api'
+import { api, refusalOf } from '../common/api'
 import { hideLoading, showLoading, showToast } from '../platform/ui'
 import { SENT_TOAST, WAIT_TOAST, type CodeCountdown } from './codeCountdown'
 
@@ -11,10 +11,24 @@ export const VALI_FAILED = '验证码发送失败'
 
 type Countdown = Pick<CodeCountdown, 'running' | 'start'>
 
-/** A press of a 6-digit SMS code button; the gateway answers failures, the countdown then stays off. */
+/** The seconds a refused code request says to wait, when it says so. */
+export function retryAfterOf(record: unknown): number | undefined {
+  const seconds = (record as { retryAfter?: unknown } | null | undefined)?.retryAfter
+  return typeof seconds === 'number' && Number.isInteger(seconds) && seconds > 0 ? seconds : undefined
+}
+
+/**
+ * A press of a 6-digit SMS code button; the gateway answers failures. A refusal that names the seconds
+ * left of the number's minute (another code went out just before) starts the countdown from there.
+ */
 export async function pressSmsCode(countdown: Countdown, params: ApiParams['sendSmsCode']): Promise<void> {
   if (countdown.running.value) return showToast(WAIT_TOAST)
-  await api.sendSmsCode(params)
+  const call = api.sendSmsCode(params)
+  void refusalOf(call).then((refused) => {
+    const wait = retryAfterOf(refused)
+    if (wait !== undefined) countdown.start(wait)
+  })
+  await call
   showToast(SENT_TOAST)
   countdown.start()
 }

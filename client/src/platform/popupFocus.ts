@@ -82,7 +82,16 @@ function trap(popup: HTMLElement, create: CreateTrap): FocusTrap {
     setReturnFocus: (before) => {
       const active = doc.activeElement
       const lost = !active || active === doc.body || !shown(active) || popup.contains(active)
-      return lost && before instanceof HTMLElement && shown(before) ? before : false
+      if (!lost || !(before instanceof HTMLElement)) return false
+      if (shown(before)) return before
+      // What opened it is gone (a choice replaced its button): the page it sat on takes the focus, so
+      // that it never falls to <body>.
+      const page =
+        before.closest<HTMLElement>('section.page') ??
+        doc.querySelector<HTMLElement>('section.page:not(.page--hidden)')
+      if (!page || !shown(page)) return false
+      if (!page.hasAttribute('tabindex')) page.setAttribute('tabindex', '-1')
+      return page
     },
   })
 }

@@ -14,8 +14,13 @@ describe('documentTitle', () => {
     ['pages/user/pages/login/login', '', '登录 - Verlumo'],
     // Only blanks between Chinese letters go; those between words stay.
     ['pages/user/pages/message/message_detail', 'Verlumo 公告', 'Verlumo 公告 - Verlumo'],
-    // A page with no title yet (the chat before it names the order) shows the app's name.
-    ['pages/my-order/page/my-order-chat', '', 'Verlumo'],
+    // Pages with no title yet, or none to give, still say what they are.
+    ['pages/my-order/page/my-order-chat', '', '订单聊天 - Verlumo'],
+    ['pages/user/pages/service_treaty', '', '服务协议 - Verlumo'],
+    ['pages/user/pages/secrets_treaty', '', '隐私政策 - Verlumo'],
+    ['pages/user/pages/message/message_detail', '', '消息详情 - Verlumo'],
+    // A page with neither shows the app's name.
+    ['pages/user/pages/nowhere', '', 'Verlumo'],
   ])('%s titled %j reads %j', (path, title, expected) => {
     expect(documentTitle(path, title)).toBe(expected)
   })

@@ -113,8 +113,7 @@ export const SESSION_TABLE: PartialTable<
     async (ctx, { oldPassword, newPassword }) => {
       requireStage(ctx, 'changePassword', 'ready')
       const { deps, now, session } = ctx
-      if (newPassword === oldPassword)
-        refuse(CONSOLE_CODE.badRequest, { message: 'the new password is the old one' })
+      if (newPassword === oldPassword) refuse(CONSOLE_CODE.badRequest, { message: '新密码不能与原密码相同' })
       const result = await tryPassword(
         deps,
         session.operator.name,
@@ -153,8 +152,7 @@ export const SESSION_TABLE: PartialTable<
   confirmTotp: handler(code, async (ctx, params) => {
     requireStage(ctx, 'enrol')
     const pending = ctx.session.row.pending_secret
-    if (!pending)
-      refuse(CONSOLE_CODE.wrongStage, { data: { stage: 'enrol' }, message: 'call enrolTotp first' })
+    if (!pending) refuse(CONSOLE_CODE.wrongStage, { data: { stage: 'enrol' }, message: '请先生成验证码密钥' })
     const result = await tryCode(
       ctx.deps,
       ctx.session.operator,

@@ -21,6 +21,7 @@ import { clearSessionCookie, installCookies, sessionToken } from './cookie'
 import { DESK_TABLE } from './desk'
 import { resumeSession } from './sessions'
 import type { Clock } from '../db/clock'
+import { issueText } from './issueText'
 
 export const CONSOLE_TABLE: ConsoleTable = { ...SESSION_TABLE, ...DESK_TABLE }
 
@@ -75,7 +76,8 @@ export async function consoleRoutes(
       const handler = CONSOLE_TABLE[action] as ConsoleHandler<ConsoleAction>
       const parsed = handler.params.safeParse(request.body)
       if (!parsed.success) {
-        return failure(CONSOLE_CODE.badRequest, { message: parsed.error.issues[0]?.message ?? 'bad request' })
+        const issue = parsed.error.issues[0]
+        return failure(CONSOLE_CODE.badRequest, { message: issue ? issueText(issue) : '填写的内容不正确' })
       }
       const data = await handler.run({ deps, now, request, reply, session: session ?? null }, parsed.data)
       const answer: ConsoleAnswer = { code: CONSOLE_CODE.ok, data }

@@ -90,7 +90,7 @@ const DEMO_ORDERS: readonly DemoOrder[] = [
     gameType: '手游',
     gameName: '王者荣耀',
     item: '排位赛',
-    item_detail: '钻石III 2星 到 星耀V 0星',
+    item_detail: '永恒钻石Ⅲ2星-至尊星耀Ⅴ0星',
     role_detail: '安卓QQ区 / 常用英雄 镜、澜',
     note: '晚上十点后上号，勿用常用英雄以外的英雄',
     price: 86,
@@ -105,7 +105,7 @@ const DEMO_ORDERS: readonly DemoOrder[] = [
     gameType: '手游',
     gameName: '王者荣耀',
     item: '巅峰赛',
-    item_detail: '巅峰分 1400 到 1600',
+    item_detail: '1400-1600',
     role_detail: '苹果微信区 / 法师位',
     note: '',
     price: 120,
@@ -120,7 +120,7 @@ const DEMO_ORDERS: readonly DemoOrder[] = [
     gameType: '手游',
     gameName: '王者荣耀',
     item: '排位赛',
-    item_detail: '黄金I 3星 到 铂金II 1星',
+    item_detail: '荣耀黄金Ⅰ3星-尊贵铂金Ⅱ1星',
     role_detail: '安卓微信区 / 辅助位',
     note: '请勿开麦',
     price: 35,
@@ -135,7 +135,7 @@ const DEMO_ORDERS: readonly DemoOrder[] = [
     gameType: '手游',
     gameName: '王者荣耀',
     item: '排位赛',
-    item_detail: '星耀II 0星 到 王者 10星',
+    item_detail: '至尊星耀Ⅱ0星-最强王者10星',
     role_detail: '苹果QQ区 / 打野位',
     note: '急单，两天内完成',
     price: 260,
@@ -149,8 +149,8 @@ const DEMO_ORDERS: readonly DemoOrder[] = [
     by: 1,
     gameType: '手游',
     gameName: '和平精英',
-    item: '段位',
-    item_detail: '钻石V 到 皇冠V',
+    item: '排位赛',
+    item_detail: '2600-3200,四排',
     role_detail: '安卓QQ区 / 四排',
     note: '',
     price: 90,
@@ -250,7 +250,8 @@ export async function seedDemo(sql: Sql, identityKey: Buffer, now = Date.now()):
         now: now - 29 * 24 * 3600_000,
       })
     }
-    for (const o of DEMO_ORDERS) {
+    // Oldest first, so that the publishers' fund records run in the order of their times.
+    for (const o of [...DEMO_ORDERS].sort((a, b) => b.ago - a.ago)) {
       const id = newId()
       const playerId = ids[o.by]!
       const player = DEMO_USERS[o.by]!

@@ -1,10 +1,12 @@
 import { z } from 'zod'
-import { HALL_DEFAULTS, isHallGame, type HallQuery } from '@verlumo/contract'
+import { CODE, HALL_DEFAULTS, isHallGame, type HallQuery } from '@verlumo/contract'
 import { type ActionTable, publicAction, userAction } from '../cloud/action'
 import { ok } from '../cloud/result'
 import { hallPageWithText } from '../domain/records/hall'
 import { COMPRESS_THRESHOLD, acceptedEncoding } from '../http/compression'
+import { partyOrder } from '../domain/records/orders'
 import { newOrderParams, publishOrder } from '../domain/orders/publish'
+import { refuse } from '../domain/refusal'
 import { stepThenSnapshot } from '../domain/live/snapshot'
 import { takeOrder } from '../domain/orders/take'
 
@@ -34,6 +36,12 @@ const orderId = z.string().length(24)
 const bytes = (body: Buffer) => body as unknown as string
 
 export const orderActions = {
+  getOrder: userAction(z.object({ orderId }), async ({ deps, caller }, p) => {
+    const record = await partyOrder(deps, caller.userId, p.orderId)
+    if (!record) refuse(CODE.badRequest)
+    return ok(record)
+  }),
+
   issue: userAction(newOrderParams, async ({ deps, caller }, order) => {
     return ok(await stepThenSnapshot(deps, caller.userId, (own) => publishOrder(own, caller.userId, order)))
   }),

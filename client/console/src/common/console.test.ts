@@ -4,6 +4,8 @@ import { sumYuan, when, yuan } from './format'
 import { watchIdle, type IdleHost } from './idle'
 import { maskAccount, maskName } from './mask'
 import { mayOpen, MENU, menuFor } from './menu'
+import { entryLabel } from './order'
+import { payConfirmText } from './payout'
 import { moveItem } from './reorder'
 
 describe('the menu by role', () => {
@@ -135,5 +137,34 @@ describe('reordering', () => {
     const before = [...list]
     expect(moveItem(list, index, by)).toEqual(moved)
     expect(list).toEqual(before)
+  })
+})
+
+describe('the payout confirmation', () => {
+  const row = (nick_name: string, amount: number) => ({
+    nick_name,
+    amount,
+    tixian_type: 'ali' as const,
+    tixian_name: '13812345678',
+    tixian_nick_name: '张三',
+  })
+  it.each([
+    [[row('提现用户', 150)], '确认已向 提现用户 的支付宝账号 13812345678（张三）打款 ¥150.00？'],
+    [[row('甲', 0.1), row('乙', 0.2)], '确认已向 2 笔提现打款，合计 ¥0.30？'],
+  ])('names one payee and account, or the count and total of several', (list, text) => {
+    expect(payConfirmText(list)).toBe(text)
+  })
+})
+
+describe('order log labels', () => {
+  it.each([
+    [5, '投诉'],
+    [6, '投诉'],
+    [7, '申诉'],
+    [16, '撤销投诉'],
+    [12, undefined],
+    [9, undefined],
+  ])('entry type %i is labelled %s', (type, label) => {
+    expect(entryLabel({ type } as never)?.label).toBe(label)
   })
 })

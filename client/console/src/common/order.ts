@@ -33,3 +33,19 @@ export function entryAuthor(entry: LogEntry): string {
   const info = (EVENT_TYPES as Partial<typeof EVENT_TYPES>)[entry.type]
   return info?.side === 'fighter' ? '接单人' : '发单人'
 }
+
+/** What kind of entry it is, where it is more than a chat line: complaints, appeals and their withdrawal. */
+const ENTRY_LABELS: Partial<Record<number, { label: string; type: 'danger' | 'warning' | 'info' }>> = {
+  [EVENT.playerComplaint]: { label: '投诉', type: 'danger' },
+  [EVENT.fighterComplaint]: { label: '投诉', type: 'danger' },
+  [EVENT.playerAppeal]: { label: '申诉', type: 'warning' },
+  [EVENT.fighterAppeal]: { label: '申诉', type: 'warning' },
+  [EVENT.playerComplaintCancel]: { label: '撤销投诉', type: 'info' },
+  [EVENT.fighterComplaintCancel]: { label: '撤销投诉', type: 'info' },
+}
+
+export function entryLabel(
+  entry: Pick<LogEntry, 'type'>,
+): { label: string; type: 'danger' | 'warning' | 'info' } | undefined {
+  return ENTRY_LABELS[entry.type]
+}

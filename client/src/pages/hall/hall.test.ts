@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { HALL_DEFAULTS, type HallQuery, type OrderRecord } from '@verlumo/contract'
-import { appendPage, createHall, sentGameName, type Hall } from './hall'
+import { HALL_DEFAULTS, HALL_PAGE_SIZE, type HallQuery, type OrderRecord } from '@verlumo/contract'
+import { HALL_STALE_MS, appendPage, createHall, sentGameName, type Hall } from './hall'
 import { defaultConditions } from './toolBar'
 
 const order = (id: string) => ({ _id: id }) as OrderRecord
@@ -9,6 +9,7 @@ const page = (from: number, count: number) => Array.from({ length: count }, (_, 
 /** A hall whose every request waits until the test answers it, in the order sent; null is a failure. */
 function setUp(initial: OrderRecord[] = []) {
   let list = initial
+  const clock = { now: 1_000_000 }
   const sent: HallQuery[] = []
   const pending: ((orders: OrderRecord[] | null) => void)[] = []
   const deps = {
@@ -22,6 +23,7 @@ function setUp(initial: OrderRecord[] = []) {
     }),
     toast: vi.fn(),
     stopRefresh: vi.fn(),
+    now: () => clock.now,
   }
   const hall = createHall(deps)
   const answer = async (orders: OrderRecord[] | null) => {
@@ -29,7 +31,7 @@ function setUp(initial: OrderRecord[] = []) {
     await Promise.resolve()
     await Promise.resolve()
   }
-  return { hall, deps, sent, answer, list: () => list }
+  return { hall, deps, sent, answer, clock, list: () => list }
 }
 
 describe('the hall query', () => {
@@ -239,5 +241,64 @@ describe('coming back to the hall', () => {
     s.deps.setList(page(10, 3))
     s.hall.shown()
     expect(s.sent).toEqual([])
+  })
+})
+
+describe('bringing the hall up to date', () => {
+  const ids = (list: OrderRecord[]) => list.map((o) => o._id)
+
+  it('asks again after a minute away for every page reached, and keeps the place', async () => {
+    const P = HALL_PAGE_SIZE
+    const s = setUp()
+    s.hall.search(defaultConditions())
+    await s.answer(page(0, P))
+    s.hall.loadMore()
+    await s.answer(page(P, P))
+    s.clock.now += HALL_STALE_MS - 1
+    s.hall.shown()
+    expect(s.sent).toHaveLength(2)
+
+    s.clock.now += 1
+    s.hall.shown()
+    expect(s.sent.slice(2).map((q) => q.offset)).toEqual([0, P])
+    // o3 was taken meanwhile and o99999 is new; the pages shifted by one.
+    await s.answer([order('o99999'), ...page(0, 3), ...page(4, P - 4)])
+    await s.answer(page(P, P))
+    expect(ids(s.list())).toEqual(['o99999', ...ids(page(0, 3)), ...ids(page(4, 2 * P - 4))])
+    expect(s.hall.state.offset).toBe(P)
+    // Just brought up to date: no new request.
+    s.hall.shown()
+    expect(s.sent).toHaveLength(4)
+  })
+
+  it.each([
+    ['a page fails', [page(0, 2), null]],
+    ['a search came in between', 'search'],
+  ] as const)('leaves the list as it was when %s', async (_, how) => {
+    const s = setUp()
+    s.hall.search(defaultConditions())
+    await s.answer(page(0, 10))
+    s.hall.loadMore()
+    await s.answer(page(10, 10))
+    s.hall.refresh()
+    expect(s.sent).toHaveLength(4)
+    if (how === 'search') {
+      s.hall.search(defaultConditions())
+      await s.answer(page(0, 1))
+      await s.answer(page(1, 1))
+      await s.answer(page(50, 2))
+      expect(ids(s.list())).toEqual(ids(page(50, 2)))
+    } else {
+      for (const answer of how) await s.answer(answer)
+      expect(ids(s.list())).toEqual(ids(page(0, 20)))
+    }
+  })
+
+  it('drops an order that another taker took, and nothing else', () => {
+    const s = setUp(page(0, 3))
+    s.hall.drop('o1')
+    expect(ids(s.list())).toEqual(['o0', 'o2'])
+    s.hall.drop('o7')
+    expect(s.deps.setList).toHaveBeenCalledOnce()
   })
 })

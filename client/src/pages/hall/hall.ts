@@ -20,7 +20,12 @@ export interface HallDeps {
   setList(list: OrderRecord[]): void
   toast(message: string): void
   stopRefresh(): void
+  /** The time in milliseconds; the clock's by default. */
+  now?(): number
 }
+
+/** A hall shown again after this long since its last answer asks for its orders again. */
+export const HALL_STALE_MS = 60_000
 
 export interface GameChoice {
   game_type?: unknown
@@ -60,6 +65,9 @@ export function createHall(deps: HallDeps) {
   const replacedByOthers = () => stored !== null && toRaw(deps.list()) !== toRaw(stored)
   // Counts searches: a further page asked before the last search belongs to a list that is gone.
   let searches = 0
+  const now = deps.now ?? Date.now
+  // The snapshot that brought the first list has just come.
+  let fetchedAt = now()
 
   const query = (offset: number): HallQuery => ({
     ...state.conditions,
@@ -77,8 +85,29 @@ export function createHall(deps: HallDeps) {
       deps.stopRefresh()
       if (orders === null) return
       state.offset = 0
+      fetchedAt = now()
       store(orders)
     })
+  }
+
+  /**
+   * The pages the person has reached, asked for again under the same game and conditions and put in
+   * place of the list: orders taken meanwhile go, new ones come in, and the page reached stays.
+   */
+  function refresh(): void {
+    const during = ++searches
+    const offsets = Array.from({ length: state.offset / HALL_PAGE_SIZE + 1 }, (_, i) => i * HALL_PAGE_SIZE)
+    void Promise.all(offsets.map((offset) => deps.fetch(query(offset)))).then((pages) => {
+      if (during !== searches || pages.some((p) => p === null)) return
+      fetchedAt = now()
+      store(pages.reduce<OrderRecord[]>((list, p) => appendPage(list, p ?? []), []))
+    })
+  }
+
+  /** An order the hall lists is gone (another taker was first): it leaves the list at once. */
+  function drop(orderId: string): void {
+    const list = deps.list()
+    if (list.some((o) => o._id === orderId)) store(list.filter((o) => o._id !== orderId))
   }
 
   /** The next page, appended to the list held when it arrives. */
@@ -118,13 +147,15 @@ export function createHall(deps: HallDeps) {
 
   /**
    * The hall comes to the front. A snapshot stored since its last search lists the default game without
-   * filters, and still the order just taken: search again under the game and conditions shown.
+   * filters, and still the order just taken: search again under the game and conditions shown. A list
+   * older than a minute is brought up to date where the person is.
    */
   function shown(): void {
     if (replacedByOthers()) search(state.conditions)
+    else if (now() - fetchedAt >= HALL_STALE_MS) refresh()
   }
 
-  return { state, search, loadMore, chooseGame, shown, query }
+  return { state, search, loadMore, refresh, drop, chooseGame, shown, query }
 }
 
 export type Hall = ReturnType<typeof createHall>

@@ -115,6 +115,19 @@ describe('the hall page', () => {
     expect(calls.getHallData).not.toHaveBeenCalled()
   })
 
+  it('says the cards it shows offline are old ones, and stops saying so once a call gets through', async () => {
+    store.state.vuex_source.hallData = [order('a')]
+    const { wrapper } = mountPage(Hall, 'pages/hall/hall')
+    expect(wrapper.find('.hall__offline').exists()).toBe(false)
+    callFailed()
+    await nextTick()
+    expect(wrapper.get('.hall__offline').text()).toContain('网络未连接')
+    expect(wrapper.findAll('.hall-card')).toHaveLength(1)
+    connection.online = true
+    await nextTick()
+    expect(wrapper.find('.hall__offline').exists()).toBe(false)
+  })
+
   it('lists the snapshot orders with a load-more control that asks for the next page', async () => {
     store.state.vuex_source.hallData = [order('a'), order('b')]
     const { wrapper } = mountPage(Hall, 'pages/hall/hall')

@@ -219,6 +219,11 @@ describe('the pre-checks, in their order', () => {
     expect(precheck(state, user(), true)).toBeNull()
   })
 
+  it('lets the own ID hidden by 公共 pass: it names no taker', () => {
+    const state = received(RANKED, { form: { ...freshState().form, channel: '公共', assignId: ME } })
+    expect(precheck(state, user(), true)).toBeNull()
+  })
+
   it('tests the balance against the typed price, not the suggested one', () => {
     expect(precheck(received({ ...RANKED, price: 500 }, { price: '150' }), user(), true)).toBeNull()
   })

@@ -174,13 +174,16 @@ export function precheck(state: Step2State, user: Partial<UserRecord>, signedIn:
   if (!hasRecord(user.various_info)) return { modal: MODALS.shiming }
   const price = chosen(state.price, state.price_system) ?? NaN
   if (Number(user.account?.account_val ?? 0) < price) return { modal: MODALS.chongzhi }
-  if (state.form.assignId !== '' && user._id === state.form.assignId) return { toast: '不能指定自己为接单人' }
+  // The ID typed under 私人 stays in the form when 公共 hides it, and then names nobody.
+  if (state.form.channel === '私人' && user._id === state.form.assignId)
+    return { toast: '不能指定自己为接单人' }
   return null
 }
 
+/** 查看订单 opens 我发布的 › 待接手 with the order just published in view. */
 export const SUCCESS_MODAL = {
   content: '恭喜您,订单已成功发布',
   confirmText: '查看订单',
-  url: 'pages/hall/hall',
+  url: 'pages/my-order/my-order',
 } satisfies { content: string; confirmText: string; url: PagePath }
 export const AGREEMENT_PAGE = 'pages/user/pages/service_treaty'

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { MY_ORDERS_PAGE, type OrderRecord, type OrderStatus } from '@verlumo/contract'
 import {
+  addedOrder,
   emptyText,
+  focusOf,
   groupMyOrders,
   nextPage,
   status_list_fadan,
@@ -90,5 +92,32 @@ describe('the pages of a long list', () => {
   it('adds a page after the list held, each order once', () => {
     const out = withPage([o('a', '待接单'), o('b', '待接单')], [o('b', '待接单'), o('c', '待接单')])
     expect(out.map((x) => x._id)).toEqual(['a', 'b', 'c'])
+  })
+})
+
+describe('where 订单 opens', () => {
+  const views = groupMyOrders({
+    myOrder_player: [o('revoked', '已撤销'), o('open', '待接单'), o('done', '已完成')],
+    myOrder_fighter: [o('taken', '代练中'), o('checking', '待验收')],
+  })
+  it.each([
+    // asked, red dots, where
+    ['taken', [], { role: 1, status: 1, orderId: 'taken' }],
+    ['open', ['checking'], { role: 0, status: 2, orderId: 'open' }],
+    [null, ['gone', 'checking', 'open'], { role: 1, status: 2, orderId: 'checking' }],
+    ['gone', ['revoked'], { role: 0, status: 0, orderId: 'revoked' }],
+    // A finished order is in no tab: the tabs stay as they were.
+    ['done', undefined, null],
+    [null, [], null],
+  ] as const)('asked %s with dots %j: %j', (asked, dots, where) => {
+    expect(focusOf(views, asked, dots)).toEqual(where)
+  })
+
+  it.each([
+    [{ myOrder_player: [o('a', '待接单')] }, { myOrder_player: [o('b', '待接单'), o('a', '待接单')] }, 'b'],
+    [undefined, { myOrder_player: [o('a', '待接单')] }, 'a'],
+    [{ myOrder_player: [o('a', '待接单')] }, { myOrder_player: [o('a', '待接单')] }, undefined],
+  ])('finds the order just published', (before, after, id) => {
+    expect(addedOrder(before, after)).toBe(id)
   })
 })

@@ -84,3 +84,42 @@ export function withPage(
   const held = new Set((list ?? []).map((o) => o._id))
   return [...(list ?? []), ...page.filter((o) => !held.has(o._id))]
 }
+
+export interface TabPlace {
+  role: number
+  status: number
+}
+
+/** The role and status tab that hold an order, or null when none of the tabs lists it. */
+export function placeOf(views: readonly RoleView[], orderId: string): TabPlace | null {
+  for (const [role, view] of views.entries()) {
+    const status = view.groups.findIndex((group) => group.some((o) => o._id === orderId))
+    if (status >= 0) return { role, status }
+  }
+  return null
+}
+
+/**
+ * Where 订单 opens: the order a page asked for, else the first order a red dot is for, each only when a
+ * tab lists it; null leaves the tabs as the user left them.
+ */
+export function focusOf(
+  views: readonly RoleView[],
+  asked: string | null,
+  dots: readonly string[] | undefined,
+): (TabPlace & { orderId: string }) | null {
+  for (const orderId of [...(asked === null ? [] : [asked]), ...(dots ?? [])]) {
+    const place = placeOf(views, orderId)
+    if (place) return { ...place, orderId }
+  }
+  return null
+}
+
+/** The order that is in `after`'s published list and was not in `before`'s: the one just published. */
+export function addedOrder(
+  before: Partial<MyOrdersRecord> | undefined,
+  after: Partial<MyOrdersRecord> | undefined,
+): string | undefined {
+  const known = new Set((before?.myOrder_player ?? []).map((o) => o._id))
+  return after?.myOrder_player?.find((o) => !known.has(o._id))?._id
+}

@@ -25,10 +25,13 @@ const calls = vi.hoisted(() => ({
   getMyOrderData: vi.fn(),
   update_remind: vi.fn(),
   chat: vi.fn(),
+  getOrder: vi.fn(),
 }))
 vi.mock('../../common/api', async (original) => ({
   ...(await original<typeof import('../../common/api')>()),
   api: calls,
+  // The gateway's outcome of a mocked call: what its record's code says.
+  answered: (call: Promise<{ code?: number }>) => call.then((r) => r.code === 0),
 }))
 
 let store: Store
@@ -91,6 +94,7 @@ beforeEach(() => {
   nav = installNavigator(new Navigator(findPage, memoryHistory()))
   nav.start('pages/index/index')
   vi.clearAllMocks()
+  calls.getOrder.mockResolvedValue({ code: 999 })
   // The start-up answer has come; before it the lists show skeleton rows (see the hall's tests).
   startAnswered()
 })
@@ -281,6 +285,20 @@ describe('the order chat', () => {
     await flushPromises()
     expect(wrapper.findAll('.chat__row')).toHaveLength(3)
     expect(wrapper.text()).toContain('t7')
+  })
+
+  it('reads an order that left the lists from the server: the ruling, and no input row', async () => {
+    signIn({ _id: 'u-f', nick_name: '打手' })
+    setOrders([], [order('a', '投诉中', [1, 3, 5])])
+    const { wrapper } = await mountPage(Chat, 'pages/my-order/page/my-order-chat', { orderId: 'a' })
+    expect(wrapper.find('.chat__bar').exists()).toBe(true)
+
+    calls.getOrder.mockResolvedValue({ code: 0, data: order('a', '已撤销', [1, 3, 5, 9, 2]) })
+    setOrders([], [])
+    await flushPromises()
+    expect(calls.getOrder).toHaveBeenCalledExactlyOnceWith({ orderId: 'a' })
+    expect(wrapper.text()).toContain('t9')
+    expect(wrapper.find('.chat__bar').exists()).toBe(false)
   })
 
   it.each([

@@ -24,7 +24,7 @@ export const MESSAGE_DESK: PartialTable<'postMessage' | 'messageList'> = {
       } catch (error) {
         if (error instanceof Refusal && error.code === CODE.badRequest) {
           refuse(CODE.badRequest, {
-            message: 'no such user, or the message is incomplete (an activity needs its picture and end)',
+            message: '没有这个收件人，或消息不完整（活动需要图片地址和截止时间）',
           })
         }
         throw error

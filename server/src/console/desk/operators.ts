@@ -15,14 +15,14 @@ import { empty } from './shared'
 
 async function operatorView(ctx: SignedInContext, name: string) {
   const row = await operatorByName(ctx.deps.sql, name)
-  if (!row) refuse(CODE.badRequest, { message: 'no such operator' })
+  if (!row) refuse(CODE.badRequest, { message: '没有这位运营人员' })
   return row
 }
 
 /** An admin does not demote, disable or reset themselves: the console would be left without one. */
 function notSelf(ctx: SignedInContext, name: string): void {
   if (name === ctx.session.operator.name) {
-    refuse(CONSOLE_CODE.conflict, { message: 'another admin changes your own account' })
+    refuse(CONSOLE_CODE.conflict, { message: '自己的账号须由另一位管理员修改' })
   }
 }
 
@@ -41,7 +41,7 @@ export const OPERATOR_DESK: PartialTable<
   operatorAdd: handler(z.strictObject({ name: operatorName, role }), async (ctx, { name, role }) => {
     return transact(ctx.deps, async (trx) => {
       const added = await addOperator(trx, name, role, ctx.now)
-      if (!added) refuse(CONSOLE_CODE.conflict, { message: 'the name is taken' })
+      if (!added) refuse(CONSOLE_CODE.conflict, { message: '该账号已存在' })
       const view = toOperatorView(added.operator, ctx.now)
       await record(ctx, { action: 'operatorAdd', target: name, after: view }, trx)
       return { operator: view, password: added.password }
@@ -82,7 +82,7 @@ export const OPERATOR_DESK: PartialTable<
         trx,
       ),
     )
-    if (!reset) refuse(CODE.badRequest, { message: 'no such operator' })
+    if (!reset) refuse(CODE.badRequest, { message: '没有这位运营人员' })
     return { operator: toOperatorView(reset.operator, ctx.now), password: reset.password }
   }),
 }

@@ -8,7 +8,7 @@ import { empty, id24, note, reader } from './shared'
 
 async function requireOrder(ctx: SignedInContext, orderId: string) {
   const row = await orderRow(ctx.deps.sql, orderId)
-  if (!row) refuse(CODE.badRequest, { message: 'no such order' })
+  if (!row) refuse(CODE.badRequest, { message: '没有这个订单' })
   return row
 }
 
@@ -18,7 +18,7 @@ async function orderStep(work: () => Promise<unknown>): Promise<void> {
     await work()
   } catch (error) {
     if (error instanceof Refusal && error.code === CODE.badRequest) {
-      refuse(CONSOLE_CODE.conflict, { message: 'the order is not in a state that allows this' })
+      refuse(CONSOLE_CODE.conflict, { message: '订单的状态已不允许这样操作，请刷新' })
     }
     throw error
   }

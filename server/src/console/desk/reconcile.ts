@@ -72,7 +72,7 @@ export const RECONCILE_DESK: PartialTable<'tradeList' | 'recheckTrade' | 'strand
         .select('state')
         .where('out_trade_no', '=', outTradeNo)
         .executeTakeFirst()
-      if (!trade) refuse(CODE.badRequest, { message: 'no such trade' })
+      if (!trade) refuse(CODE.badRequest, { message: '没有这笔充值' })
       const outcome = await checkTrade(ctx.deps, outTradeNo, ctx.now, true)
       const after = await ctx.deps.sql
         .selectFrom('payments')

@@ -50,7 +50,7 @@ async function search(ctx: SignedInContext, query: string) {
 async function userDetail(ctx: SignedInContext, userId: string): Promise<UserDetail> {
   const sql = ctx.deps.sql
   const user = await sql.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
-  if (!user) refuse(CODE.badRequest, { message: 'no such user' })
+  if (!user) refuse(CODE.badRequest, { message: '没有这个用户' })
   const orders = (role: 'player' | 'fighter') => {
     let q = sql.selectFrom('orders').selectAll()
     q = role === 'player' ? q.where('player_id', '=', userId) : q.where('fighter_id', '=', userId)

@@ -42,7 +42,7 @@ export const VERSION_DESK: PartialTable<'versionList' | 'publishVersion'> = {
         const newest = await newestVersionRow(sql, v.appid, v.platform)
         // The update check answers the highest code; a lower one would never reach anybody.
         if (newest && newest.version_code >= v.version_code) {
-          refuse(CONSOLE_CODE.conflict, { message: `version code must be above ${newest.version_code}` })
+          refuse(CONSOLE_CODE.conflict, { message: `版本代码须大于 ${newest.version_code}` })
         }
         const row = await sql
           .insertInto('app_versions')

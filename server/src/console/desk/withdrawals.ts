@@ -33,7 +33,7 @@ async function payConfirmed(
       const count = expect.ids?.length ?? expect.count
       if (rows.length !== count || sum !== totalFen) {
         refuse(CONSOLE_CODE.stale, {
-          message: 'what is pending is no longer what was confirmed',
+          message: '待打款的记录已变化，请刷新预览后再确认',
           data: { count: rows.length, total: fenToYuan(sum) },
         })
       }
@@ -72,7 +72,7 @@ export const WITHDRAWAL_DESK: PartialTable<
         .executeTakeFirst()
       const deps = audited(ctx, async (trx, refused: WithdrawalRow | undefined) => {
         // Nothing changed, so nothing is audited: the transaction ends with the refusal.
-        if (!refused) refuse(CONSOLE_CODE.conflict, { message: 'no such withdrawal pending' })
+        if (!refused) refuse(CONSOLE_CODE.conflict, { message: '没有这笔待审核的提现' })
         const [view] = await withdrawalViews(trx, [refused])
         return { action: 'refuseWithdrawal', target: id, note: reason, before, after: view }
       })

@@ -36,7 +36,9 @@ export const GUESSES_PER_ADDRESS = 10
 export const GUESS_WINDOW_MS = 15 * 60_000
 
 export type IssueResult =
-  { ok: true; code: string; id: number } | { ok: false; reason: 'too-soon' | 'too-many' }
+  | { ok: true; code: string; id: number }
+  | { ok: false; reason: 'too-soon'; waitMs: number }
+  | { ok: false; reason: 'too-many' }
 
 /**
  * Makes and stores a code for a number, if the number's send limits allow one now to the address
@@ -89,7 +91,8 @@ export async function issueCode(
       .where('created_at', '>', now - 3600_000)
       .executeTakeFirstOrThrow()
     const last = recent.last === null ? null : Number(recent.last)
-    if (last !== null && now - last < SEND_GAP_MS) return { ok: false, reason: 'too-soon' } as const
+    if (last !== null && now - last < SEND_GAP_MS)
+      return { ok: false, reason: 'too-soon', waitMs: SEND_GAP_MS - (now - last) } as const
     if (Number(recent.sentHere) >= SENDS_PER_ADDRESS) return { ok: false, reason: 'too-many' } as const
     if (Number(recent.sent) >= SENDS_PER_HOUR && !(await trusts(trx, mobile, address, now))) {
       return { ok: false, reason: 'too-many' } as const
@@ -270,6 +273,8 @@ export async function consumeCode(
 }
 
 const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
+/** The minute's gap names its seconds, so that the code button counts down from there. */
+export const waitText = (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`
 export const NOT_SENT = '验证码发送失败，请稍后再试'
 
 /**
@@ -284,7 +289,11 @@ export async function sendCode(
   from: string,
 ): Promise<void> {
   const issued = await issueCode(deps, to, purpose, from)
-  if (!issued.ok) refuse(CODE.badRequest, { message: TOO_FREQUENT })
+  if (!issued.ok) {
+    if (issued.reason === 'too-many') refuse(CODE.badRequest, { message: TOO_FREQUENT })
+    const retryAfter = Math.ceil(issued.waitMs / 1000)
+    refuse(CODE.badRequest, { message: waitText(retryAfter), retryAfter })
+  }
   // Outside the transaction: a retried transaction must not send twice.
   try {
     await deps.sms.sendCode(to, issued.code, templateId, purpose)

@@ -25,7 +25,7 @@ export const newMessage = z
     expire_time: z.number().int().positive().optional(),
   })
   .refine((m) => m.kind !== 'huodong' || (m.image_url && m.expire_time !== undefined), {
-    message: 'an activity needs its picture and its end',
+    message: '活动需要图片地址和截止时间',
   })
 export type NewMessage = z.input<typeof newMessage>
 

@@ -378,9 +378,38 @@ export async function finishedOrders(
       .orderBy('id', 'desc')
       .offset(page.offset)
       .limit(page.per)
+  // A taker's round ends when the order finishes, or when a ruling revokes it: the order then leaves
+  // their lists for good, and is found here.
+  const taken = reader.sql
+    .selectFrom('orders')
+    .selectAll()
+    .where('updated_at', '>=', since)
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb('order_status', '=', ORDER_STATUS.finished),
+          eb('fighter_id', '=', userId),
+          eb('taken_at', 'is not', null),
+        ]),
+        eb.and([
+          eb('order_status', '=', ORDER_STATUS.revoked),
+          eb.exists(
+            eb
+              .selectFrom('order_log')
+              .select('order_log.id')
+              .whereRef('order_log.order_id', '=', 'orders.id')
+              .where('order_log.taker_id', '=', userId),
+          ),
+        ]),
+      ]),
+    )
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(page.offset)
+    .limit(page.per)
   const [playerRows, fighterRows] = await Promise.all([
     finished().where('player_id', '=', userId).execute(),
-    finished().where('fighter_id', '=', userId).where('taken_at', 'is not', null).execute(),
+    taken.execute(),
   ])
   const [myOrder_player, myOrder_fighter] = await Promise.all([
     loadOrderRecords(reader, playerRows, userId),

@@ -1,4 +1,4 @@
-import { CODE, DEFAULT_STAR, IN_WORK_STATUSES, type LifeAction } from '@verlumo/contract'
+import { CODE, DEFAULT_STAR, IN_WORK_STATUSES, type LifeAction, type OrderStatus } from '@verlumo/contract'
 import { pictureNameOf } from '../../files/pictures'
 import { payInviteRewards } from '../money/inviteRewards'
 import { applyMove } from '../money/ledger'
@@ -227,6 +227,8 @@ const releaseTaker: LifeEffect = async ({ trx, order }) => {
 /** A chat goes only to the other party. */
 const toOtherParty: LifeEffect = ({ order, actor, step }) =>
   Promise.try(() => {
+    // An order no longer at work has no other party to write to: the life table refuses it as ended.
+    if (!IN_WORK_STATUSES.includes(order.order_status as OrderStatus)) return
     const other = actor === 'player' ? order.fighter_id : order.player_id
     if (step.toId !== other) refuse(CODE.badRequest)
   })

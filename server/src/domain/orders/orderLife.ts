@@ -85,8 +85,25 @@ function actorOf(action: LifeAction, order: OrderRow, caller: LifeCaller): Actor
   return actsIn(action, 'taker') ? 'taker' : null
 }
 
+/**
+ * What a caller with no part in the order now hears: a taker whose round ended (a ruling revoked the
+ * order) is told that its chat is over; anyone else learns nothing of it.
+ */
+async function outsiderRefusal(trx: Sql, action: LifeAction, order: OrderRow, caller: LifeCaller) {
+  if (action !== 'chat' || typeof caller === 'string') return CODE.badRequest
+  const took = await trx
+    .selectFrom('order_log')
+    .select('id')
+    .where('order_id', '=', order.id)
+    .where('taker_id', '=', caller.userId)
+    .executeTakeFirst()
+  return took ? CODE.orderEnded : CODE.badRequest
+}
+
 /** The code a refused step answers: the specific ones where the client has a message for them. */
 function refusalFor(action: LifeAction, actor: Actor, order: OrderRow): number {
+  // A party's chat on an order that is no longer at work: it ended.
+  if (action === 'chat' && actor !== 'taker') return CODE.orderEnded
   if (action === 'takeOrder') return actor === 'player' ? CODE.ownOrder : CODE.orderTaken
   if (action === 'orderCannel' && order.order_status !== ORDER_STATUS.open && order.taken_at !== null) {
     return CODE.cannotRevoke
@@ -169,7 +186,7 @@ export async function lifeStep(deps: LifeDeps, caller: LifeCaller, step: LifeSte
     const order = await lockOrder(trx, deps, step.orderId)
     if (!order) refuse(CODE.badRequest)
     const actor = actorOf(step.action, order, caller)
-    if (!actor) refuse(CODE.badRequest)
+    if (!actor) refuse(await outsiderRefusal(trx, step.action, order, caller))
     const callerId = typeof caller === 'string' ? '' : caller.userId
     const users = await lockUsers(trx, [callerId, order.player_id, order.fighter_id])
     const user = users.find((u) => u.id === callerId && u.removed_at === null)

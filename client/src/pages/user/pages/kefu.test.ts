@@ -50,9 +50,9 @@ describe('loadCatalogue', () => {
     expect(cloud.callFunction).toHaveBeenLastCalledWith({ name: 'admin', data: { action: 'getBook' } })
   })
 
-  it('is empty when the call fails outright', async () => {
+  it('is null when the call fails outright, so that the page can say the network is down', async () => {
     cloud.callFunction.mockRejectedValueOnce(new Error('offline'))
-    expect(await loadCatalogue(cloud)).toEqual([])
+    expect(await loadCatalogue(cloud)).toBeNull()
   })
 })
 
@@ -80,6 +80,17 @@ describe('the customer-service page', () => {
     expect(body.querySelector('table td')?.textContent).toBe('说明')
     expect(body.innerHTML).not.toContain('script')
     expect(body.innerHTML).not.toContain('onerror')
+  })
+
+  it('says the network is down, not that there are no questions, and loads them on 重试', async () => {
+    cloud.callFunction.mockRejectedValueOnce(new Error('offline'))
+    const wrapper = await open({ qid: 's2q6' })
+    expect(wrapper.text()).toContain('网络连接失败')
+    expect(wrapper.text()).not.toContain('暂无常见问题')
+    await wrapper.find('.van-empty .van-button').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('新手入门')
+    expect(panel()?.querySelector('.answer__title')?.textContent).toBe('接单注意事项')
   })
 
   it('opens no panel for a qid without a question', async () => {

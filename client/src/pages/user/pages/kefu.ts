@@ -19,15 +19,18 @@ export function findQuestion(items: readonly BookGroup[], qid: string | undefine
  * The help catalogue, straight from the cloud client: no overlay, no toast. Anything but code 0,
  * and a call that fails outright, leave it empty.
  */
-export async function loadCatalogue(client: Pick<CloudClient, 'callFunction'>): Promise<BookGroup[]> {
+/** The questions of the help catalogue; null when the call got no answer (the network is down). */
+export async function loadCatalogue(client: Pick<CloudClient, 'callFunction'>): Promise<BookGroup[] | null> {
   const { service, action } = DIRECT_CALLS.adminGetBook
   try {
     const { result } = await client.callFunction({ name: service, data: { action } })
     return codeOf(result) === 0 && Array.isArray(result.data) ? (result.data as BookGroup[]) : []
   } catch {
-    return []
+    return null
   }
 }
+
+export const CATALOGUE_OFFLINE = '网络连接失败，常见问题暂时无法加载'
 
 /** A chat with the support account of the instant-messaging service. */
 export function supportChatUrl(account: string): string {

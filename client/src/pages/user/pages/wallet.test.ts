@@ -32,7 +32,7 @@ const calls = vi.hoisted(() => ({
   getRecords: vi.fn(),
   getCompleteOrders: vi.fn(),
 }))
-vi.mock('../../../common/api', () => ({ api: calls }))
+vi.mock('../../../common/api', () => ({ api: calls, refusalOf: () => Promise.resolve(undefined) }))
 
 let store: Store
 let nav: Navigator
