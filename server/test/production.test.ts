@@ -135,6 +135,7 @@ describe('the compiled server', () => {
   it.skipIf(!older).each([
     ['the server', main],
     ["the operators' commands", admin],
+    ['npm start', path.join(serverDir, '..', 'scripts', 'start.mjs')],
   ])('%s refuses an older Node.js with one line, before loading anything', (_, entry) => {
     const run = spawnSync(older!, [entry, 'payout', 'list'], {
       cwd: dir,
