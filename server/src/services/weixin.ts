@@ -60,7 +60,7 @@ export const weixinActions = {
     async ({ deps }, p) => {
       const app = authApp(deps, p.purpose)
       if (!app) return failure(1, { message: UNAVAILABLE })
-      const state = await issueState(deps.sql, stateKey(deps.config.secretKey), p)
+      const state = await issueState(deps.sql, stateKey(deps.config.secretKey), p, deps.clock.now())
       return ok({ url: authorizeUrl(deps.config, app, p.purpose, p.redirectUri, state) })
     },
   ),
@@ -78,7 +78,13 @@ export const weixinActions = {
       inviteCode: z.string().max(16).optional(),
     }),
     async ({ deps }, p) => {
-      const checked = await takeState(deps.sql, stateKey(deps.config.secretKey), p.state, p.binding)
+      const checked = await takeState(
+        deps.sql,
+        stateKey(deps.config.secretKey),
+        p.state,
+        p.binding,
+        deps.clock.now(),
+      )
       if (!checked.ok) return failure(1, { message: REFUSALS[checked.refusal] })
       if (p.code === undefined) return failure(1, { message: REFUSALS.denied })
       const app = authApp(deps, checked.purpose)

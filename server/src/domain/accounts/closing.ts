@@ -80,7 +80,7 @@ export async function closeAccount(
     if (await holdsMoney(trx, userId, account)) refuse(CODE.accountNotEmpty)
     await trx
       .updateTable('users')
-      .set({ removed_at: Date.now(), weixin_openid: null, weixin_unionid: null })
+      .set({ removed_at: deps.clock.now(), weixin_openid: null, weixin_unionid: null })
       .where('id', '=', userId)
       .execute()
     await trx.deleteFrom('reminders').where('user_id', '=', userId).execute()
