@@ -1,8 +1,25 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import type { OrderRecord, Snapshot } from '@verlumo/contract'
+import type { NewOrder, OrderRecord, Snapshot } from '@verlumo/contract'
 import { newOrder } from '../../server/test/orderFixtures'
 import { tab, topPage, type BrowserSuite } from './browser'
+
+/** A public order as the browser tests publish it; `over` changes any of its fields. */
+export const hallOrder = (item_name: string, over: Partial<NewOrder> = {}): NewOrder => ({
+  item_name,
+  item_detail: '黄金I 3星 到 钻石V 0星',
+  role_detail: 'iOS微信区',
+  order_status: '待接单',
+  note: '',
+  deposit: 30,
+  channel: '公共',
+  fighter_id: '',
+  min_star: 1,
+  overPrice: 0,
+  price: 50,
+  time: 24,
+  ...over,
+})
 
 /** A 2 × 2 PNG, as a phone's album would hand it over. */
 export const PNG = Buffer.from(

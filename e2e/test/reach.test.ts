@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { remindUser, signedInUser } from '../../server/src/testing/harness'
 import { browserSuite, findChromium, tab, topPage, trader } from './browser'
+import { hallOrder } from './orderRoad'
 
 const chromiumPath = findChromium()
 
@@ -103,20 +104,7 @@ describe.skipIf(!chromiumPath)('the keyboard and screen readers in Chromium', ()
 
   it('gives hall cards a link in a second-level heading', async () => {
     const { token } = await signedInUser(suite.server, trader('大厅读屏', 100_000))
-    await suite.cloud(token, 'order', 'issue', {
-      item_name: '手游-王者荣耀-读屏大厅',
-      item_detail: '黄金I 3星 到 钻石V 0星',
-      role_detail: 'iOS微信区',
-      order_status: '待接单',
-      note: '',
-      deposit: 30,
-      channel: '公共',
-      fighter_id: '',
-      min_star: 1,
-      overPrice: 0,
-      price: 50,
-      time: 24,
-    })
+    await suite.cloud(token, 'order', 'issue', hallOrder('手游-王者荣耀-读屏大厅'))
     const page = await suite.phone()
     await page.goto('/pages/hall/hall')
     const heading = topPage(page).getByRole('heading', { level: 2, name: '手游-王者荣耀-读屏大厅' })

@@ -2,23 +2,11 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signedInUser } from '../../server/src/testing/harness'
 import { browserSuite, findChromium, guideSeen, signedIn, topPage, trader } from './browser'
+import { hallOrder } from './orderRoad'
 
 const chromiumPath = findChromium()
 
-const ORDER = {
-  item_name: '手游-王者荣耀-排位上分',
-  item_detail: '黄金I 3星 到 钻石V 0星',
-  role_detail: 'iOS微信区',
-  order_status: '待接单',
-  note: '',
-  deposit: 30,
-  channel: '公共',
-  fighter_id: '',
-  min_star: 1,
-  overPrice: 1,
-  price: 50,
-  time: 24,
-}
+const ORDER = hallOrder('手游-王者荣耀-排位上分', { overPrice: 1 })
 
 /** The box of the popup that is open, in window coordinates. */
 const openPopup = (page: Page) =>

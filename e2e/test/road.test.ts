@@ -4,25 +4,9 @@ import type { NewOrder, Snapshot } from '@verlumo/contract'
 import { resolveComplaint } from '../../server/src/domain/orders/customerService'
 import { signedInUser } from '../../server/src/testing/harness'
 import { browserSuite, findChromium, guideSeen, LONG_POLL, tab, topPage, trader } from './browser'
-import { card, onTop, pickRanks } from './orderRoad'
+import { card, hallOrder, onTop, pickRanks } from './orderRoad'
 
 const chromiumPath = findChromium()
-
-const order = (item_name: string, over: Partial<NewOrder> = {}): NewOrder => ({
-  item_name,
-  item_detail: '黄金I 3星 到 钻石V 0星',
-  role_detail: 'iOS微信区',
-  order_status: '待接单',
-  note: '',
-  deposit: 30,
-  channel: '公共',
-  fighter_id: '',
-  min_star: 1,
-  overPrice: 0,
-  price: 50,
-  time: 24,
-  ...over,
-})
 
 /** The segment and status tab that are selected on 订单, and whether the order's card is in view. */
 async function shownOn(page: Page, orderId: string) {
@@ -48,7 +32,7 @@ describe.skipIf(!chromiumPath)('the road in Chromium: seeing what one just did',
     const ids: string[] = []
     for (let i = 0; i < count; i++) {
       const item_name = name('排位上分')
-      const snapshot = await suite.cloud<Snapshot>(token, 'order', 'issue', order(item_name, over))
+      const snapshot = await suite.cloud<Snapshot>(token, 'order', 'issue', hallOrder(item_name, over))
       ids.push(snapshot.myOrderData.myOrder_player.find((o) => o.item_name === item_name)!._id)
     }
     return ids
@@ -140,7 +124,7 @@ describe.skipIf(!chromiumPath)('the road in Chromium: a hall that keeps up', () 
 
   async function publish(token: string, over: Partial<NewOrder> = {}): Promise<string> {
     const item_name = name()
-    const snapshot = await suite.cloud<Snapshot>(token, 'order', 'issue', order(item_name, over))
+    const snapshot = await suite.cloud<Snapshot>(token, 'order', 'issue', hallOrder(item_name, over))
     return snapshot.myOrderData.myOrder_player.find((o) => o.item_name === item_name)!._id
   }
   const inHall = (page: Page, orderId: string) => topPage(page).locator(`.hall-card[data-order="${orderId}"]`)
@@ -226,7 +210,7 @@ describe.skipIf(!chromiumPath)('the road in Chromium: a chat that follows its or
     const boss = await signedInUser(suite.server, trader('裁定后老板', 100_000))
     const pro = await signedInUser(suite.server, trader('裁定后高手', 50_000))
     const itemName = '手游-王者荣耀-裁定跟随'
-    const snapshot = await suite.cloud<Snapshot>(boss.token, 'order', 'issue', order(itemName))
+    const snapshot = await suite.cloud<Snapshot>(boss.token, 'order', 'issue', hallOrder(itemName))
     const orderId = snapshot.myOrderData.myOrder_player.find((o) => o.item_name === itemName)!._id
     await suite.cloud(pro.token, 'order', 'takeOrder', { orderId })
     await suite.cloud(boss.token, 'order', 'orderComplaint', {

@@ -4,7 +4,7 @@ import type { Snapshot, UserRecord } from '@verlumo/contract'
 import { seedMessages } from '../../server/src/seed/messages'
 import { remindUser, signedInUser } from '../../server/src/testing/harness'
 import { browserSuite, findChromium, LONG_POLL, tab, topPage, trader } from './browser'
-import { pickRanks } from './orderRoad'
+import { hallOrder, pickRanks } from './orderRoad'
 
 const chromiumPath = findChromium()
 
@@ -40,20 +40,7 @@ describe.skipIf(!chromiumPath)('ways out and double actions in Chromium', () => 
   const suite = browserSuite()
 
   async function publishOrder(token: string, item_name: string, price = 20): Promise<string> {
-    await suite.cloud(token, 'order', 'issue', {
-      item_name,
-      item_detail: '黄金I 3星 到 钻石V 0星',
-      role_detail: 'iOS微信区',
-      order_status: '待接单',
-      note: '',
-      deposit: 30,
-      channel: '公共',
-      fighter_id: '',
-      min_star: 1,
-      overPrice: 0,
-      price,
-      time: 24,
-    })
+    await suite.cloud(token, 'order', 'issue', hallOrder(item_name, { price }))
     return item_name
   }
 
