@@ -1,8 +1,8 @@
 import { fork } from 'node:child_process'
 import http from 'node:http'
 import path from 'node:path'
-import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import { cloudPost } from './cloudPost'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
@@ -17,31 +17,8 @@ const DEPTHS = [65_000, 500_000]
 const CALLS = 300
 const CALL_GAP_MS = 5
 
-function post(port: number, body: string): Promise<number> {
-  const started = performance.now()
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/cloud/user',
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        res.resume()
-        res.on('end', () => resolve(performance.now() - started))
-      },
-    )
-    // A body refused for its size may be cut off while it is still being sent.
-    req.on('error', (error: NodeJS.ErrnoException) =>
-      error.code === 'ECONNRESET' || error.code === 'EPIPE'
-        ? resolve(performance.now() - started)
-        : reject(error),
-    )
-    req.end(body)
-  })
+async function post(port: number, body: string): Promise<number> {
+  return (await cloudPost(agent, port, 'user', body, undefined, true)).ms
 }
 
 const percentile = (values: number[], p: number) => {

@@ -3,6 +3,7 @@ import http from 'node:http'
 import { performance } from 'node:perf_hooks'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { cloudPost } from './cloudPost'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -54,25 +55,7 @@ async function poll(port: number, token: string): Promise<number> {
 
 /** Sends one long poll and resolves with the moment its answer arrived and its size. */
 function pollAnswer(port: number, token: string): Promise<{ at: number; bytes: number }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/cloud/loop',
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      },
-      (res) => {
-        let bytes = 0
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
-        res.on('end', () => resolve({ at: performance.timeOrigin + performance.now(), bytes }))
-      },
-    )
-    req.on('error', reject)
-    req.end('{"action":"info"}')
-  })
+  return cloudPost(agent, port, 'loop', '{"action":"info"}', token)
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -103,26 +86,8 @@ async function measure(held: number, samples: number) {
 }
 
 /** The size of the start-up answer (`getResource`) for a signed-in user, uncompressed. */
-function startupBytes(port: number, token: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/cloud/user',
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      },
-      (res) => {
-        let bytes = 0
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
-        res.on('end', () => resolve(bytes))
-      },
-    )
-    req.on('error', reject)
-    req.end('{"action":"getResource"}')
-  })
+async function startupBytes(port: number, token: string): Promise<number> {
+  return (await cloudPost(agent, port, 'user', '{"action":"getResource"}', token)).bytes
 }
 
 /** Polls of `count` users sent at once: how long until the server holds them all. */
