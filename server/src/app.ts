@@ -162,7 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.timers !== false) app.addHook('onReady', () => Promise.try(() => tradeChecks.start()))
 
   // Held polls are answered before the server stops taking connections, so that close does not wait on them.
-  app.addHook('preClose', () => Promise.try(() => deps.polls.shutdown()))
+  app.addHook('preClose', () => deps.polls.shutdown())
   app.addHook('preClose', () => timers.stop())
   app.addHook('preClose', () => tradeChecks.stop())
   app.addHook('onClose', async () => {

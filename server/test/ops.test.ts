@@ -117,7 +117,7 @@ describe.each(testDialects())('metrics on %s', (dialect) => {
     expect(sample(await scrape(t), 'verlumo_held_polls')).toBe(0)
     const held = cloud(t.app, 'loop', 'info', undefined, token)
     await expect.poll(async () => sample(await scrape(t), 'verlumo_held_polls')).toBe(1)
-    t.app.deps.polls.shutdown()
+    await t.app.deps.polls.shutdown()
     await held
     expect(sample(await scrape(t), 'verlumo_held_polls')).toBe(0)
   })

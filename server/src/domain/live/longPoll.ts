@@ -101,6 +101,8 @@ export class LongPolls {
   private readonly perToken = new Map<string, number>()
   /** Polls turned away, waiting out the pacing before their empty answer. */
   private readonly turnedAway = new Set<Waiter>()
+  /** Polls not yet answered, whatever they are doing: a shutdown waits for them before the database goes. */
+  private readonly answering = new Set<Promise<unknown>>()
   private closing = false
   /** The signature of the order lists each token was last sent by this process. */
   private readonly listsSent = new Map<string, string>()
@@ -123,7 +125,14 @@ export class LongPolls {
     return this.held.size
   }
 
-  async poll(ticket: PollTicket): Promise<ResultRecord<LoopInfo>> {
+  poll(ticket: PollTicket): Promise<ResultRecord<LoopInfo>> {
+    const answer = this.pollOnce(ticket)
+    this.answering.add(answer)
+    void answer.finally(() => this.answering.delete(answer)).catch(() => undefined)
+    return answer
+  }
+
+  private async pollOnce(ticket: PollTicket): Promise<ResultRecord<LoopInfo>> {
     const holding = this.perToken.get(ticket.tokenHash) ?? 0
     if (holding >= this.settings.maxHeldPerToken) return this.turnAway(ticket)
     this.perToken.set(ticket.tokenHash, holding + 1)
@@ -172,10 +181,14 @@ export class LongPolls {
     }
   }
 
-  /** Answers every held poll with nothing new; later polls are answered at once. */
-  shutdown(): void {
+  /**
+   * Answers every held poll with nothing new, and resolves once each has its answer: a poll that was
+   * reading when it was woken finishes its read first. Later polls are answered at once.
+   */
+  async shutdown(): Promise<void> {
     this.closing = true
     for (const waiter of [...this.held, ...this.turnedAway]) waiter.wake('shutdown')
+    await Promise.allSettled([...this.answering])
   }
 
   private async hold(ticket: PollTicket, waiter: Waiter): Promise<ResultRecord<LoopInfo>> {
